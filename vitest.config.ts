@@ -23,6 +23,7 @@ export default defineConfig({
           environment: "node",
           globals: true,
           include: ["backend/**/*.test.ts", "scripts/**/*.test.ts", "shell/**/*.test.ts"],
+          exclude: ["**/node_modules/**"],
           testTimeout: 30000,
           hookTimeout: 60000,
         },

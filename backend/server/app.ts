@@ -1,0 +1,124 @@
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { migrate } from "../db/migrate";
+import { seed as seedDemo } from "../seed";
+import { handleAuth } from "./auth";
+import { handleBackoffice } from "./backoffice";
+import { sessionChecker, type SessionCheck } from "./caller";
+import { openDb, type Db } from "./db";
+import { HttpError, sendJson } from "./http";
+import { loadOrCreateKeys, type Keys } from "./keys";
+import { createRealtimeHub, handleRealtimeHttp, type RealtimeHub } from "./realtime";
+import { handleRest } from "./rest";
+import { handleStorage } from "./storage";
+
+export interface BackendContext {
+  db: Db;
+  keys: Keys;
+  dataDir?: string;
+  checkSession: SessionCheck;
+  realtime: RealtimeHub;
+}
+
+type Handler = (ctx: BackendContext, req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
+
+const ROUTES: [prefix: string, handler: Handler][] = [
+  ["/rest/v1/", handleRest],
+  ["/auth/v1/", handleAuth],
+  ["/storage/v1/", handleStorage],
+  ["/realtime/v1/api/", handleRealtimeHttp],
+  ["/api/", handleBackoffice],
+];
+
+const ALLOW_HEADERS =
+  "authorization, apikey, content-type, accept, accept-profile, content-profile, prefer, range, x-client-info, x-upsert, cache-control, x-retry-count, x-supabase-api-version, x-metadata";
+
+function corsHeaders(req: IncomingMessage): Record<string, string> {
+  return {
+    "access-control-allow-origin": req.headers.origin || "*",
+    "access-control-allow-methods": "GET, HEAD, POST, PATCH, PUT, DELETE, OPTIONS",
+    "access-control-allow-headers": ALLOW_HEADERS,
+    "access-control-expose-headers": "Content-Range, X-Supabase-Api-Version",
+    "access-control-max-age": "86400",
+    vary: "Origin",
+  };
+}
+
+async function dispatch(ctx: BackendContext, req: IncomingMessage, res: ServerResponse) {
+  const url = new URL(req.url ?? "/", "http://localhost");
+  const route = ROUTES.find(([prefix]) => url.pathname.startsWith(prefix));
+  // The back office answers its own cross-origin rules.
+  if (route?.[1] !== handleBackoffice) {
+    for (const [k, v] of Object.entries(corsHeaders(req))) res.setHeader(k, v);
+    if (req.method === "OPTIONS") {
+      res.writeHead(204).end();
+      return;
+    }
+  }
+  if (!route) {
+    sendJson(res, 404, { code: "PGRST125", message: "Not found", details: null, hint: null });
+    return;
+  }
+  try {
+    await route[1](ctx, req, res, url);
+  } catch (err) {
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    if (err instanceof HttpError) {
+      sendJson(res, err.status, err.body, err.headers);
+    } else {
+      console.error("[backend] request failed", req.method, url.pathname, err);
+      sendJson(res, 500, { message: "Internal error" });
+    }
+  }
+}
+
+export interface StartOptions {
+  port?: number;
+  host?: string;
+  dataDir?: string;
+  databaseUrl?: string;
+  seed?: boolean;
+}
+
+export interface RunningBackend {
+  url: string;
+  ctx: BackendContext;
+  close(): Promise<void>;
+}
+
+export async function startBackend(opts: StartOptions = {}): Promise<RunningBackend> {
+  const keys = await loadOrCreateKeys(opts.dataDir);
+  const db = await openDb({
+    dataDir: opts.dataDir && !opts.databaseUrl ? path.join(opts.dataDir, "pgdata") : undefined,
+    databaseUrl: opts.databaseUrl,
+  });
+  await migrate(db);
+  if (opts.seed) await seedDemo(db, keys);
+  const base = { db, keys, dataDir: opts.dataDir, checkSession: sessionChecker(db) };
+  const ctx: BackendContext = { ...base, realtime: createRealtimeHub(base) };
+  const server = createServer((req, res) => void dispatch(ctx, req, res));
+  server.on("upgrade", (req, socket, head) => {
+    const { pathname } = new URL(req.url ?? "/", "http://localhost");
+    if (pathname === "/realtime/v1/websocket") ctx.realtime.handleUpgrade(req, socket, head);
+    else socket.destroy();
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(opts.port ?? 54321, opts.host ?? "127.0.0.1", () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://${opts.host ?? "127.0.0.1"}:${port}`,
+    ctx,
+    async close() {
+      await ctx.realtime.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await db.close();
+    },
+  };
+}

@@ -1,0 +1,85 @@
+import type { IncomingHttpHeaders } from "node:http";
+import type { Db, Queryable } from "./db";
+import { HttpError } from "./http";
+import type { Keys } from "./keys";
+import { verifyJwt } from "./jwt";
+
+export type Role = "anon" | "authenticated" | "service_role";
+
+export interface Caller {
+  role: Role;
+  claims: Record<string, unknown>;
+  userId: string | null;
+  sessionId: string | null;
+  token: string;
+}
+
+const ROLES: ReadonlySet<string> = new Set(["anon", "authenticated", "service_role"]);
+
+function unauthorized(message: string): HttpError {
+  return new HttpError(401, { code: "PGRST301", message, details: null, hint: null });
+}
+
+function bearer(headers: IncomingHttpHeaders): string | undefined {
+  const h = headers.authorization;
+  if (!h) return undefined;
+  const m = /^Bearer\s+(.+)$/i.exec(h);
+  return m ? m[1].trim() : undefined;
+}
+
+/** Live sessions only: a signed-out session's tokens stop working at once. */
+export type SessionCheck = (sessionId: string) => Promise<boolean>;
+
+export function sessionChecker(db: Db): SessionCheck {
+  return async (sessionId) => {
+    const r = await db.query(
+      "select 1 from auth.sessions where id = $1::uuid and revoked_at is null and (not_after is null or not_after > now())",
+      [sessionId],
+    );
+    return r.rows.length > 0;
+  };
+}
+
+export async function callerFromToken(
+  token: string | undefined,
+  keys: Keys,
+  checkSession?: SessionCheck,
+): Promise<Caller | null> {
+  if (!token) return { role: "anon", claims: { role: "anon" }, userId: null, sessionId: null, token: "" };
+  const claims = await verifyJwt(token, keys.jwtSecret);
+  if (!claims || typeof claims.role !== "string" || !ROLES.has(claims.role)) return null;
+  const role = claims.role as Role;
+  const userId = typeof claims.sub === "string" ? claims.sub : null;
+  const sessionId = typeof claims.session_id === "string" ? claims.session_id : null;
+  if (role === "authenticated") {
+    if (!userId || !sessionId) return null;
+    if (checkSession && !(await checkSession(sessionId))) return null;
+  }
+  return { role, claims, userId, sessionId, token };
+}
+
+export async function callerFromHeaders(
+  headers: IncomingHttpHeaders,
+  keys: Keys,
+  checkSession?: SessionCheck,
+): Promise<Caller> {
+  const apikey = headers.apikey;
+  if (typeof apikey !== "string" || (apikey !== keys.anonKey && apikey !== keys.serviceKey)) {
+    throw unauthorized("Invalid API key");
+  }
+  const token = bearer(headers) ?? apikey;
+  const caller = await callerFromToken(token, keys, checkSession);
+  if (!caller) throw unauthorized("JWT expired or invalid");
+  return caller;
+}
+
+/** One transaction as the caller's role with its claims, so row-level security decides. */
+export function asCaller<T>(db: Db, caller: Caller, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  return db.transaction(async (tx) => {
+    await tx.query(
+      "select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('role', $3, true)",
+      [JSON.stringify(caller.claims), caller.userId ?? "", caller.role],
+    );
+    return fn(tx);
+  });
+}

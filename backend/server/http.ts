@@ -1,0 +1,111 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+
+export class HttpError extends Error {
+  constructor(
+    public status: number,
+    public body: Record<string, unknown>,
+    public headers?: Record<string, string>,
+  ) {
+    super(typeof body.message === "string" ? body.message : `HTTP ${status}`);
+  }
+}
+
+export async function readBody(req: IncomingMessage, limitBytes = 1_048_576): Promise<Buffer> {
+  const declared = Number(req.headers["content-length"] ?? 0);
+  const tooLarge = () =>
+    new HttpError(413, { code: "PGRST413", message: "Payload too large", details: null, hint: null });
+  if (declared > limitBytes) {
+    req.resume();
+    throw tooLarge();
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > limitBytes) {
+      req.resume();
+      throw tooLarge();
+    }
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
+export async function readJson(req: IncomingMessage, limitBytes?: number): Promise<unknown> {
+  const body = await readBody(req, limitBytes);
+  if (body.length === 0) return undefined;
+  try {
+    return JSON.parse(body.toString("utf8"));
+  } catch {
+    throw new HttpError(400, {
+      code: "PGRST102",
+      message: "Empty or invalid json",
+      details: null,
+      hint: null,
+    });
+  }
+}
+
+export function sendRawJson(
+  res: ServerResponse,
+  status: number,
+  jsonText: string,
+  headers?: Record<string, string>,
+): void {
+  res.writeHead(status, {
+    "content-type": "application/json; charset=utf-8",
+    "content-length": Buffer.byteLength(jsonText),
+    ...headers,
+  });
+  res.end(jsonText);
+}
+
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers?: Record<string, string>,
+): void {
+  sendRawJson(res, status, JSON.stringify(body ?? null), headers);
+}
+
+interface PgLikeError {
+  code?: string;
+  message?: string;
+  detail?: string;
+  hint?: string;
+}
+
+const STATUS_BY_SQLSTATE: Record<string, number> = {
+  "42501": 403,
+  "23505": 409,
+  "23503": 409,
+  "40001": 409,
+  "23514": 400,
+  "23502": 400,
+  P0001: 400,
+  "22P02": 400,
+  "22023": 400,
+  "42703": 400,
+  "42883": 404,
+  "42P01": 404,
+};
+
+/** A database refusal in the hosted backend's shape; never a stack. */
+export function pgErrorToHttp(err: unknown, role?: string): HttpError {
+  if (err instanceof HttpError) return err;
+  const e = (err ?? {}) as PgLikeError;
+  const code = typeof e.code === "string" ? e.code : undefined;
+  if (!code) {
+    console.error("[backend] unexpected error", err);
+    return new HttpError(500, { code: "PGRST000", message: "Internal error", details: null, hint: null });
+  }
+  let status = STATUS_BY_SQLSTATE[code] ?? 400;
+  if (code === "42501" && role === "anon") status = 401;
+  return new HttpError(status, {
+    code,
+    message: e.message ?? "Request refused",
+    details: e.detail ?? null,
+    hint: e.hint ?? null,
+  });
+}

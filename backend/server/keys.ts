@@ -1,0 +1,38 @@
+import { mkdir, readFile, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { randomToken } from "./crypto";
+import { signJwt } from "./jwt";
+
+export interface Keys {
+  jwtSecret: string;
+  anonKey: string;
+  serviceKey: string;
+  pepper: string;
+}
+
+const TEN_YEARS = 10 * 365 * 24 * 3600;
+
+async function generate(): Promise<Keys> {
+  const jwtSecret = randomToken(32);
+  return {
+    jwtSecret,
+    anonKey: await signJwt({ iss: "club-backend", role: "anon" }, jwtSecret, TEN_YEARS),
+    serviceKey: await signJwt({ iss: "club-backend", role: "service_role" }, jwtSecret, TEN_YEARS),
+    pepper: randomToken(32),
+  };
+}
+
+/** The installation's secrets live in its data folder, made on first start. */
+export async function loadOrCreateKeys(dataDir?: string): Promise<Keys> {
+  if (!dataDir) return generate();
+  const file = path.join(dataDir, "keys.json");
+  try {
+    return JSON.parse(await readFile(file, "utf8")) as Keys;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
+  }
+  const keys = await generate();
+  await mkdir(dataDir, { recursive: true });
+  await writeFile(file, JSON.stringify(keys, null, 2), { mode: 0o600 });
+  return keys;
+}

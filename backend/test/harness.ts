@@ -1,0 +1,77 @@
+import { randomBytes } from "node:crypto";
+import { createClient, type SupabaseClient } from "@supabase/supabase-js";
+import pg from "pg";
+import WebSocket from "ws";
+import { startBackend, type BackendContext } from "../server/app";
+
+export interface TestBackend {
+  url: string;
+  ctx: BackendContext;
+  anonKey: string;
+  serviceKey: string;
+  close(): Promise<void>;
+}
+
+/** A fresh database of its own on the PostgreSQL server named by TEST_DATABASE_URL. */
+async function freshServerDatabase(adminUrl: string): Promise<string> {
+  const name = `club_test_${randomBytes(6).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/**
+ * The club backend with the demo club on a free loopback port: in-memory PGlite,
+ * or a fresh database on a PostgreSQL server when TEST_DATABASE_URL is set.
+ */
+export async function startTestBackend(): Promise<TestBackend> {
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  const databaseUrl = adminUrl ? await freshServerDatabase(adminUrl) : undefined;
+  const backend = await startBackend({ port: 0, seed: true, databaseUrl });
+  return {
+    url: backend.url,
+    ctx: backend.ctx,
+    anonKey: backend.ctx.keys.anonKey,
+    serviceKey: backend.ctx.keys.serviceKey,
+    close: backend.close,
+  };
+}
+
+export function client(url: string, key: string, opts: { vsn?: string } = {}): SupabaseClient {
+  return createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: {
+      transport: WebSocket as unknown as typeof globalThis.WebSocket,
+      ...(opts.vsn ? { vsn: opts.vsn } : {}),
+    },
+  });
+}
+
+/** The real sign-in road: back-office staff login, one-time code redemption, company switch. */
+export async function signInStaff(
+  url: string,
+  anonKey: string,
+  staffCode: string,
+  deviceCode: string,
+): Promise<SupabaseClient> {
+  const res = await fetch(`${url}/api/pos-terminal/staff-login`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ deviceCode, staffCode }),
+  });
+  if (!res.ok) throw new Error(`staff-login answered ${res.status}`);
+  const { token_hash, companyId } = (await res.json()) as { token_hash: string; companyId: string };
+  const sb = client(url, anonKey);
+  const { error } = await sb.auth.verifyOtp({ token_hash, type: "magiclink" });
+  if (error) throw error;
+  const sw = await sb.rpc("switch_company", { target_company_id: companyId });
+  if (sw.error) throw sw.error;
+  return sb;
+}

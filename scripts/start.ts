@@ -1,0 +1,30 @@
+import { readFile } from "node:fs/promises";
+import path from "node:path";
+import { startStack } from "./stack";
+
+const ROOT = path.resolve(import.meta.dirname, "..");
+
+const stack = await startStack({
+  dataDir: process.env.BACKEND_DATA_DIR ?? path.join(ROOT, ".data"),
+  backendPort: Number(process.env.BACKEND_PORT ?? 54321),
+  webPort: Number(process.env.PORT ?? 3003),
+  distDir: ".next",
+  databaseUrl: process.env.DATABASE_URL,
+});
+const demo = JSON.parse(await readFile(path.join(ROOT, "backend/seed/demo.json"), "utf8"));
+console.log(`
+Counter terminal:  ${stack.webUrl}
+Customer screen:   ${stack.webUrl}/customer
+Club backend:      ${stack.backend.url}
+Demo credentials (backend/seed/demo.json):
+${JSON.stringify(demo, null, 2)}
+Ctrl-C stops both.`);
+
+let stopping = false;
+const stop = () => {
+  if (stopping) return;
+  stopping = true;
+  void stack.stop().then(() => process.exit(0));
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);

@@ -1,0 +1,141 @@
+"use client";
+
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
+import { useTranslation } from "react-i18next";
+import {
+  addBuyInTo,
+  addCreditSettleTo,
+  addLineTo,
+  addProductTo,
+  adjustPriceIn,
+  buildCustomerMessage,
+  cartTotal,
+  keepBuyInsOf,
+  removeFrom,
+  setQuantityIn,
+  setRolloverIn,
+  type BuyInLineInput,
+  type CartLine,
+  type CartMember,
+  type CreditSettleInput,
+  type DroppedBuyIns,
+  type ProductRef,
+} from "@/lib/cart";
+import { pushToCustomer } from "@/lib/customer-screen";
+import { formatAmount } from "@/lib/money-format";
+import { getDevicePairing } from "@/lib/pos-device";
+
+export interface CartContext {
+  items: CartLine[];
+  member: CartMember | null;
+  total: number;
+  addProduct: (item: ProductRef) => void;
+  addLine: (posItemId: string | null, name: string, unitPrice: number, quantity: number) => void;
+  addCreditSettle: (input: CreditSettleInput) => void;
+  addBuyIn: (input: BuyInLineInput) => void;
+  setRollover: (id: string, amount: number) => void;
+  setQuantity: (id: string, quantity: number) => void;
+  adjustPrice: (id: string, price: number) => void;
+  removeItem: (id: string) => void;
+  setMember: (member: CartMember | null) => void;
+  clear: () => void;
+  droppedBuyIns: DroppedBuyIns;
+}
+
+interface CartState {
+  items: CartLine[];
+  member: CartMember | null;
+  droppedBuyIns: DroppedBuyIns;
+}
+
+const Ctx = createContext<CartContext | null>(null);
+
+const newId = () => crypto.randomUUID();
+
+const START: CartState = { items: [], member: null, droppedBuyIns: { count: 0, seq: 0 } };
+
+export function CartProvider({ children }: { children: ReactNode }) {
+  const { t } = useTranslation();
+  const [state, setState] = useState<CartState>(START);
+
+  // Every operation works on the state as it stands when React applies it, so a
+  // burst of calls (two quick scans, a request's items) all take effect in order.
+  const update = useCallback((change: (items: CartLine[]) => CartLine[]) => {
+    setState((s) => {
+      const items = change(s.items);
+      return items === s.items ? s : { ...s, items };
+    });
+  }, []);
+
+  const addProduct = useCallback((item: ProductRef) => update((l) => addProductTo(l, item, newId)), [update]);
+  const addLine = useCallback(
+    (posItemId: string | null, name: string, unitPrice: number, quantity: number) =>
+      update((l) => addLineTo(l, { posItemId, name, unitPrice, quantity }, newId)),
+    [update],
+  );
+  const addCreditSettle = useCallback(
+    (input: CreditSettleInput) => update((l) => addCreditSettleTo(l, input, newId)),
+    [update],
+  );
+  const addBuyIn = useCallback((input: BuyInLineInput) => update((l) => addBuyInTo(l, input, newId)), [update]);
+  const setRollover = useCallback(
+    (id: string, amount: number) => update((l) => setRolloverIn(l, id, amount)),
+    [update],
+  );
+  const setQuantity = useCallback(
+    (id: string, quantity: number) => update((l) => setQuantityIn(l, id, quantity)),
+    [update],
+  );
+  const adjustPrice = useCallback((id: string, price: number) => update((l) => adjustPriceIn(l, id, price)), [update]);
+  const removeItem = useCallback((id: string) => update((l) => removeFrom(l, id)), [update]);
+
+  const setMember = useCallback((member: CartMember | null) => {
+    setState((s) => {
+      const { lines, dropped } = keepBuyInsOf(s.items, member);
+      if (dropped === 0) return { ...s, member };
+      return { items: lines, member, droppedBuyIns: { count: dropped, seq: s.droppedBuyIns.seq + 1 } };
+    });
+  }, []);
+
+  const clear = useCallback(() => setState((s) => ({ ...s, items: [], member: null })), []);
+
+  const { items, member, droppedBuyIns } = state;
+  const total = useMemo(() => cartTotal(items), [items]);
+
+  useEffect(() => {
+    const showOrderDetail = getDevicePairing()?.deviceConfig?.showOrderDetail !== false;
+    pushToCustomer(
+      buildCustomerMessage(items, member, total, showOrderDetail, (sum) =>
+        t("cart.customerPrompt", { total: formatAmount(sum) }),
+      ),
+    );
+  }, [items, member, total, t]);
+
+  const value = useMemo<CartContext>(
+    () => ({
+      items,
+      member,
+      total,
+      addProduct,
+      addLine,
+      addCreditSettle,
+      addBuyIn,
+      setRollover,
+      setQuantity,
+      adjustPrice,
+      removeItem,
+      setMember,
+      clear,
+      droppedBuyIns,
+    }),
+    [items, member, total, addProduct, addLine, addCreditSettle, addBuyIn, setRollover, setQuantity, adjustPrice, removeItem, setMember, clear, droppedBuyIns],
+  );
+
+  return <Ctx.Provider value={value}>{children}</Ctx.Provider>;
+}
+
+export function usePosCart(): CartContext {
+  const value = useContext(Ctx);
+  if (!value) throw new Error("usePosCart must be used within CartProvider");
+  return value;
+}

@@ -1,0 +1,256 @@
+// The cart's pure model: line kinds, amounts, the operations as functions of the
+// current lines, and the message that mirrors the cart on the customer screen.
+import type { CustomerCartItem, CustomerMessage } from "@/lib/types";
+
+interface LineBase {
+  id: string;
+  name: string;
+  unitPrice: number;
+  quantity: number;
+}
+
+export interface ProductLine extends LineBase {
+  kind: "product";
+  posItemId: string | null;
+  adjustedPrice?: number | null;
+}
+
+export interface JackpotBuyIn {
+  event_jackpot_id: string;
+  event_name: string;
+  amount: number;
+}
+
+export type BuyInType = "buyin" | "rebuy" | "addon" | "paid_activity";
+
+export interface BuyInLineInput {
+  name: string;
+  unitPrice: number;
+  tournamentId: string;
+  tournamentName: string;
+  buyinType: BuyInType;
+  playerId: string;
+  amount: number;
+  adminFee: number;
+  chips: number;
+  discountId: string | null;
+  discountAmount: number;
+  entersPrizePool: boolean;
+  jackpotBuyins: JackpotBuyIn[];
+  isLedger: boolean;
+  rebuyOrdinal?: number;
+  rebuyMaxCount: number | null;
+}
+
+export interface BuyInLine extends BuyInLineInput {
+  kind: "buyin";
+  id: string;
+  quantity: number;
+}
+
+export interface CreditSettleLine extends LineBase {
+  kind: "credit_settle";
+  creditSettlementItemId: string;
+  settlementId: string;
+  rolloverAmount: number;
+}
+
+export type CartLine = ProductLine | BuyInLine | CreditSettleLine;
+
+export interface CartMember {
+  playerCompanyId: string;
+  playerId: string;
+  name: string;
+  membershipNumber?: string | null;
+  creditBalance: number;
+}
+
+export interface CreditSettleInput {
+  settlementItemId: string;
+  settlementId: string;
+  name: string;
+  amount: number;
+}
+
+/** What `addProduct` needs of a catalogue item. */
+export interface ProductRef {
+  id: string;
+  name: string;
+  default_price: number;
+}
+
+export interface DroppedBuyIns {
+  count: number;
+  seq: number;
+}
+
+export const isProductLine = (line: CartLine): line is ProductLine => line.kind === "product";
+export const isBuyInLine = (line: CartLine): line is BuyInLine => line.kind === "buyin";
+export const isCreditSettleLine = (line: CartLine): line is CreditSettleLine =>
+  line.kind === "credit_settle";
+
+// Money is a plain number, but binary floats drift (0.1 + 0.2, 19.99 × 3). Amounts are
+// carried as scaled integers for the arithmetic, so a sum or product of decimal amounts
+// comes out as the exact decimal; nothing is rounded to cents here.
+const MAX_SCALE_DIGITS = 10;
+
+function decimals(x: number): number {
+  const text = String(x);
+  if (text.includes("e")) return MAX_SCALE_DIGITS;
+  const dot = text.indexOf(".");
+  return dot < 0 ? 0 : Math.min(text.length - dot - 1, MAX_SCALE_DIGITS);
+}
+
+function exactMul(a: number, b: number): number {
+  const da = decimals(a);
+  const db = decimals(b);
+  const ia = Math.round(a * 10 ** da);
+  const ib = Math.round(b * 10 ** db);
+  const product = ia * ib;
+  if (!Number.isSafeInteger(product)) return a * b;
+  return product / 10 ** (da + db);
+}
+
+function exactSum(values: number[]): number {
+  const d = Math.max(0, ...values.map(decimals));
+  const scale = 10 ** d;
+  const sum = values.reduce((acc, v) => acc + Math.round(v * scale), 0);
+  if (!Number.isSafeInteger(sum)) return values.reduce((acc, v) => acc + v, 0);
+  return sum / scale;
+}
+
+function exactSub(a: number, b: number): number {
+  return exactSum([a, -b]);
+}
+
+/** The unit price a line is sold at: a product line's adjusted price when set (0 counts). */
+export function effectiveUnitPrice(line: CartLine): number {
+  if (isProductLine(line) && line.adjustedPrice != null) return line.adjustedPrice;
+  return line.unitPrice;
+}
+
+export function lineGrossAmount(line: CartLine): number {
+  return exactMul(effectiveUnitPrice(line), line.quantity);
+}
+
+export function lineTotal(line: CartLine): number {
+  if (isBuyInLine(line) && line.isLedger) return 0;
+  if (isCreditSettleLine(line)) return Math.max(0, exactSub(line.unitPrice, line.rolloverAmount));
+  return lineGrossAmount(line);
+}
+
+export function cartTotal(lines: CartLine[]): number {
+  return lines.length === 0 ? 0 : exactSum(lines.map(lineTotal));
+}
+
+// ---- operations: each gives the new lines from the lines as they stand ----
+
+export function addProductTo(lines: CartLine[], item: ProductRef, newId: () => string): CartLine[] {
+  const index = lines.findIndex((l) => isProductLine(l) && l.posItemId === item.id);
+  if (index >= 0) {
+    return lines.map((l, i) => (i === index ? { ...l, quantity: l.quantity + 1 } : l));
+  }
+  const line: ProductLine = {
+    kind: "product",
+    id: newId(),
+    posItemId: item.id,
+    name: item.name,
+    unitPrice: item.default_price,
+    quantity: 1,
+  };
+  return [...lines, line];
+}
+
+/** Rounds halves upwards and keeps at least one unit. */
+export function wholeQuantity(quantity: number): number {
+  const rounded = Math.floor(quantity + 0.5);
+  return Number.isFinite(rounded) && rounded >= 1 ? rounded : 1;
+}
+
+export function addLineTo(
+  lines: CartLine[],
+  input: { posItemId: string | null; name: string; unitPrice: number; quantity: number },
+  newId: () => string,
+): CartLine[] {
+  const line: ProductLine = {
+    kind: "product",
+    id: newId(),
+    posItemId: input.posItemId,
+    name: input.name,
+    unitPrice: input.unitPrice,
+    quantity: wholeQuantity(input.quantity),
+  };
+  return [...lines, line];
+}
+
+export function addCreditSettleTo(lines: CartLine[], input: CreditSettleInput, newId: () => string): CartLine[] {
+  if (lines.some((l) => isCreditSettleLine(l) && l.creditSettlementItemId === input.settlementItemId)) {
+    return lines;
+  }
+  const line: CreditSettleLine = {
+    kind: "credit_settle",
+    id: newId(),
+    name: input.name,
+    unitPrice: input.amount,
+    quantity: 1,
+    creditSettlementItemId: input.settlementItemId,
+    settlementId: input.settlementId,
+    rolloverAmount: 0,
+  };
+  return [...lines, line];
+}
+
+export function addBuyInTo(lines: CartLine[], input: BuyInLineInput, newId: () => string): CartLine[] {
+  const line: BuyInLine = { ...input, kind: "buyin", id: newId(), quantity: 1 };
+  return [...lines, line];
+}
+
+export function setRolloverIn(lines: CartLine[], id: string, amount: number): CartLine[] {
+  return lines.map((l) =>
+    l.id === id && isCreditSettleLine(l)
+      ? { ...l, rolloverAmount: Math.min(l.unitPrice, Math.max(0, amount)) }
+      : l,
+  );
+}
+
+export function setQuantityIn(lines: CartLine[], id: string, quantity: number): CartLine[] {
+  if (quantity <= 0) return removeFrom(lines, id);
+  return lines.map((l) => (l.id === id ? { ...l, quantity } : l));
+}
+
+export function adjustPriceIn(lines: CartLine[], id: string, price: number): CartLine[] {
+  return lines.map((l) => (l.id === id && isProductLine(l) ? { ...l, adjustedPrice: price } : l));
+}
+
+export function removeFrom(lines: CartLine[], id: string): CartLine[] {
+  const next = lines.filter((l) => l.id !== id);
+  return next.length === lines.length ? lines : next;
+}
+
+/** The buy-in lines that do not belong to the new member go; the rest stays. */
+export function keepBuyInsOf(lines: CartLine[], member: CartMember | null): { lines: CartLine[]; dropped: number } {
+  const next = lines.filter((l) => !isBuyInLine(l) || (member !== null && l.playerId === member.playerId));
+  return { lines: next.length === lines.length ? lines : next, dropped: lines.length - next.length };
+}
+
+// ---- customer mirror ----
+
+export function toCustomerItem(line: CartLine): CustomerCartItem {
+  return { name: line.name, qty: line.quantity, price: effectiveUnitPrice(line) };
+}
+
+/**
+ * The one message that mirrors the cart. `promptText` formats the prompt for a total;
+ * it is asked only when the order detail is switched off.
+ */
+export function buildCustomerMessage(
+  lines: CartLine[],
+  member: CartMember | null,
+  total: number,
+  showOrderDetail: boolean,
+  promptText: (total: number) => string,
+): CustomerMessage {
+  if (lines.length === 0 && member === null) return { kind: "idle" };
+  if (!showOrderDetail) return { kind: "prompt", text: promptText(total) };
+  return { kind: "cart", items: lines.map(toCustomerItem), total, member: member ? member.name : null };
+}
