@@ -10,7 +10,7 @@ const bin = (name: string) => path.join(ROOT, "node_modules/.bin", name);
 let passed = 0;
 let failed = 0;
 
-function run(label: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<number> {
+function run(label: string, cmd: string, args: string[], env: Record<string, string> = {}): Promise<number> {
   console.log(`\n=== ${label}`);
   return new Promise((resolve) => {
     const child = spawn(cmd, args, { cwd: ROOT, stdio: "inherit", env: { ...process.env, ...env } });
@@ -27,7 +27,7 @@ async function check(label: string, cmd: string, args: string[]) {
   }
 }
 
-async function vitest(label: string, args: string[], env: NodeJS.ProcessEnv = {}) {
+async function vitest(label: string, args: string[], env: Record<string, string> = {}) {
   const file = path.join(OUT, `${label.replace(/\W+/g, "-")}.json`);
   const code = await run(
     label,

@@ -20,7 +20,7 @@ function unauthorized(message: string): HttpError {
   return new HttpError(401, { code: "PGRST301", message, details: null, hint: null });
 }
 
-function bearer(headers: IncomingHttpHeaders): string | undefined {
+export function bearer(headers: IncomingHttpHeaders): string | undefined {
   const h = headers.authorization;
   if (!h) return undefined;
   const m = /^Bearer\s+(.+)$/i.exec(h);

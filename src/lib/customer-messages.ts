@@ -35,8 +35,3 @@ export function signatureReply(dataUrl: SignatureImage, refId: string | undefine
 export function gameResultReply(result: GamePrize): CashierReply {
   return { kind: "game_result", result };
 }
-
-// "$" and the runtime's default number format: digit grouping, at most three decimals.
-export function customerAmount(amount: number): string {
-  return `$${amount.toLocaleString()}`;
-}

@@ -85,6 +85,8 @@ export async function resolveShift(
   db: SupabaseClient,
   companyId: string,
   equipmentId: string,
+  // Taken for the callers' sake; finding a shift does not need the name.
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
   _terminalName: string,
 ): Promise<ShiftContext | null> {
   const businessDayId = await getOpenBusinessDay(db, companyId);

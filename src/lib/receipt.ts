@@ -1,5 +1,5 @@
 // Lays out the customer's receipt of one checkout; printing is the bridge's job.
-import { i18n } from "@/lib/i18n";
+import i18n from "@/lib/i18n";
 import {
   effectiveUnitPrice,
   isBuyInLine,

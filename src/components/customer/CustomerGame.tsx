@@ -171,7 +171,7 @@ export function CustomerGame({ gameType, config, onResult }: CustomerGameProps) 
         />
       ))}
       <Sparkles size={80} className="text-amber-300" aria-hidden />
-      <p className="text-2xl text-[var(--pos-muted,#94a3b8)]">{t("game.congrats")}</p>
+      <p className="text-2xl text-[var(--pos-muted)]">{t("game.congrats")}</p>
       <p className="text-6xl font-bold">{prize.label}</p>
     </div>
   );
@@ -208,7 +208,7 @@ export function CustomerGame({ gameType, config, onResult }: CustomerGameProps) 
         : phase === "revealed"
           ? classicReveal
           : chests}
-      {prompt && <p className="text-2xl text-[var(--pos-muted,#94a3b8)]">{prompt}</p>}
+      {prompt && <p className="text-2xl text-[var(--pos-muted)]">{prompt}</p>}
     </div>
   );
 }

@@ -2,7 +2,7 @@
 
 import { useLayoutEffect, useRef, useState, type PointerEvent } from "react";
 import { useTranslation } from "react-i18next";
-import { customerAmount } from "@/lib/customer-messages";
+import { formatMoney } from "@/lib/money-format";
 import type { SignatureImage } from "@/lib/types";
 
 interface SignaturePadProps {
@@ -88,7 +88,7 @@ export function SignaturePad({ title, amount, onConfirm }: SignaturePadProps) {
     <div className="flex h-full w-full flex-col items-center justify-center gap-5 px-10">
       <h1 className="text-4xl font-bold">{title}</h1>
       {typeof amount === "number" && Number.isFinite(amount) && (
-        <p className="text-6xl font-bold text-[var(--pos-accent,#f5b342)]">{customerAmount(amount)}</p>
+        <p className="text-6xl font-bold text-[var(--pos-accent)]">{formatMoney(amount)}</p>
       )}
       <p className="text-lg opacity-70">{t("signature.prompt")}</p>
       <canvas
@@ -114,7 +114,7 @@ export function SignaturePad({ title, amount, onConfirm }: SignaturePadProps) {
           type="button"
           onClick={confirm}
           disabled={!hasInk}
-          className={`rounded-lg bg-[var(--pos-accent,#f5b342)] px-8 py-3 text-lg font-bold text-[#0b1426] ${
+          className={`rounded-lg bg-[var(--pos-accent)] px-8 py-3 text-lg font-bold text-[#0b1426] ${
             hasInk ? "" : "opacity-40"
           }`}
         >

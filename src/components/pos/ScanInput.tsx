@@ -1,6 +1,6 @@
 "use client";
 
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { Package, ScanLine, User } from "lucide-react";
 import { usePosCart } from "@/components/CartProvider";
@@ -191,14 +191,7 @@ export function ScanInput({ companyId }: { companyId: string }) {
     }
   };
 
-  useScanner(
-    useCallback((code: string) => void handleCodeRef.current(code), []),
-    { enabled: !focused },
-  );
-  const handleCodeRef = useRef(handleCode);
-  useEffect(() => {
-    handleCodeRef.current = handleCode;
-  });
+  useScanner((code) => void handleCode(code), { enabled: !focused });
 
   const pickMember = (member: CartMember) => {
     setMember(member);
@@ -244,7 +237,7 @@ export function ScanInput({ companyId }: { companyId: string }) {
     }, BLUR_CLOSE_MS);
   };
 
-  const keepFocus = (e: React.MouseEvent) => {
+  const keepFocus = (e: MouseEvent) => {
     e.preventDefault();
     if (blurTimerRef.current) clearTimeout(blurTimerRef.current);
     blurTimerRef.current = null;

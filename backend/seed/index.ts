@@ -1,0 +1,344 @@
+import { randomUUID } from "node:crypto";
+import { hashCode, hashPassword } from "../server/crypto";
+import type { Db, Queryable } from "../server/db";
+import type { Keys } from "../server/keys";
+import demoJson from "./demo.json";
+
+export type StaffCodeKind = "login_code" | "staff_number" | "card" | "qr";
+
+export interface DemoUser {
+  id: string;
+  email: string;
+  password: string;
+  displayName: string;
+  fullName: string;
+}
+
+export interface DemoStaff {
+  user: string;
+  memberId: string;
+  isActive: boolean;
+  role: string;
+  staffNumber: string;
+  canAuthorizeCredit: boolean;
+  creditAuthorizationLimit: number | null;
+  codes: Partial<Record<StaffCodeKind, string>>;
+}
+
+export interface DemoTerminal {
+  id: string;
+  deviceCode: string;
+  name: string;
+  isActive: boolean;
+  password?: string;
+  deviceConfig: Record<string, unknown>;
+}
+
+export interface DemoProduct {
+  name: string;
+  price: number;
+  sku: string;
+  barcode: string;
+  cost?: number;
+  tags?: string[];
+  isActive?: boolean;
+}
+
+export interface DemoMember {
+  playerId: string;
+  playerCompanyId: string;
+  membershipNumber: string;
+  barcode: string;
+  nickname?: string | null;
+  fullName?: string | null;
+  email?: string;
+  phone?: string;
+  creditBalance?: number;
+  creditLimit?: number;
+  isActive?: boolean;
+}
+
+export interface DemoRequest {
+  id: string;
+  table: string;
+  seatNumber: number | null;
+  /** membership number of the requesting member */
+  player: string | null;
+  requestType: string;
+  status: "pending" | "claimed";
+  claimedBy?: string;
+  amount: number;
+  note: string | null;
+  items: { sku?: string; name?: string; unitPrice?: number; quantity: number }[];
+  minutesAgo: number;
+}
+
+export interface DemoAdvertisement {
+  mediaUrl: string;
+  mediaType: string;
+  title: string;
+  priority: number;
+}
+
+export interface DemoGame {
+  id: string;
+  gameType: string;
+  name: string;
+  config: Record<string, unknown>;
+  voucherTemplate: string;
+  vouchers: { code: string; member: string }[];
+  prizes: { displayName: string; weight: number; stock?: number }[];
+}
+
+export interface DemoCompany {
+  id: string;
+  name: string;
+  staff: DemoStaff[];
+  terminals: DemoTerminal[];
+  categories: { name: string; sortOrder: number; products: DemoProduct[] }[];
+  members: DemoMember[];
+  tables: { id: string; name: string }[];
+  requests: DemoRequest[];
+  advertisements: DemoAdvertisement[];
+  game?: DemoGame;
+}
+
+export interface DemoData {
+  users: Record<string, DemoUser>;
+  demo: DemoCompany;
+  other: DemoCompany;
+  /** shown at every club (no company) */
+  sharedAdvertisements: DemoAdvertisement[];
+  buckets: { id: string; public: boolean }[];
+}
+
+/** The demo club's credentials and ids, as the README and the tests use them. */
+export const demo: DemoData = demoJson as DemoData;
+
+/**
+ * Writes the demo club and a second club beside it, as the database owner.
+ * Does nothing when the demo club is already there.
+ */
+export async function seed(db: Db, keys: Keys): Promise<void> {
+  const existing = await db.query("select 1 from public.companies where id = $1", [demo.demo.id]);
+  if (existing.rows.length > 0) return;
+
+  // Hash before the transaction: scrypt is slow and PGlite has a single connection.
+  const passwordHashes = new Map<string, string>();
+  for (const [key, user] of Object.entries(demo.users)) passwordHashes.set(key, await hashPassword(user.password));
+  const devicePasswordHashes = new Map<string, string>();
+  for (const t of [...demo.demo.terminals, ...demo.other.terminals]) {
+    if (t.password) devicePasswordHashes.set(t.id, await hashPassword(t.password));
+  }
+
+  await db.transaction(async (tx) => {
+    for (const [key, user] of Object.entries(demo.users)) await insertUser(tx, user, passwordHashes.get(key)!);
+    for (const company of [demo.demo, demo.other]) {
+      await insertCompany(tx, company, keys.pepper, devicePasswordHashes);
+    }
+    for (const ad of demo.sharedAdvertisements) await insertAdvertisement(tx, null, ad);
+    for (const bucket of demo.buckets) {
+      await tx.query("insert into storage.buckets (id, public) values ($1, $2) on conflict (id) do nothing", [
+        bucket.id,
+        bucket.public,
+      ]);
+    }
+  });
+}
+
+async function insertUser(tx: Queryable, user: DemoUser, passwordHash: string) {
+  await tx.query(
+    `insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
+     values ($1, $2, $3, now(), $4, $5)`,
+    [
+      user.id,
+      user.email.toLowerCase(),
+      passwordHash,
+      JSON.stringify({ provider: "email", providers: ["email"] }),
+      JSON.stringify({ display_name: user.displayName, full_name: user.fullName }),
+    ],
+  );
+  await tx.query("insert into public.users (id, display_name, full_name, email) values ($1, $2, $3, $4)", [
+    user.id,
+    user.displayName,
+    user.fullName,
+    user.email.toLowerCase(),
+  ]);
+}
+
+async function insertCompany(
+  tx: Queryable,
+  company: DemoCompany,
+  pepper: string,
+  devicePasswordHashes: Map<string, string>,
+) {
+  await tx.query("insert into public.companies (id, name) values ($1, $2)", [company.id, company.name]);
+
+  for (const s of company.staff) {
+    const userId = demo.users[s.user].id;
+    await tx.query(
+      `insert into public.company_members
+         (id, company_id, user_id, is_active, can_authorize_credit, credit_authorization_limit, role, staff_number)
+       values ($1, $2, $3, $4, $5, $6, $7, $8)`,
+      [s.memberId, company.id, userId, s.isActive, s.canAuthorizeCredit, s.creditAuthorizationLimit, s.role, s.staffNumber],
+    );
+    for (const [kind, code] of Object.entries(s.codes)) {
+      await tx.query(
+        `insert into backoffice.staff_login_codes (company_id, company_member_id, user_id, kind, code_hash)
+         values ($1, $2, $3, $4, $5)`,
+        [company.id, s.memberId, userId, kind, hashCode(code, pepper)],
+      );
+    }
+  }
+
+  for (const t of company.terminals) {
+    await tx.query(
+      `insert into backoffice.pos_terminals (id, company_id, device_code, password_hash, name, device_config, is_active)
+       values ($1, $2, $3, $4, $5, $6, $7)`,
+      [t.id, company.id, t.deviceCode, devicePasswordHashes.get(t.id) ?? null, t.name, JSON.stringify(t.deviceConfig), t.isActive],
+    );
+  }
+
+  const productIds = new Map<string, { id: string; product: DemoProduct }>();
+  for (const c of company.categories) {
+    const categoryId = randomUUID();
+    await tx.query("insert into public.pos_categories (id, company_id, name, sort_order) values ($1, $2, $3, $4)", [
+      categoryId,
+      company.id,
+      c.name,
+      c.sortOrder,
+    ]);
+    for (const p of c.products) {
+      const id = randomUUID();
+      productIds.set(p.sku, { id, product: p });
+      await tx.query(
+        `insert into public.pos_items (id, company_id, name, default_price, cost, category_id, tags, barcode, sku, is_active)
+         values ($1, $2, $3, $4, $5, $6, case when $7::jsonb is null then null else array(select jsonb_array_elements_text($7::jsonb)) end, $8, $9, $10)`,
+        [
+          id,
+          company.id,
+          p.name,
+          p.price,
+          p.cost ?? null,
+          categoryId,
+          p.tags ? JSON.stringify(p.tags) : null,
+          p.barcode,
+          p.sku,
+          p.isActive ?? true,
+        ],
+      );
+    }
+  }
+
+  const playerByMembership = new Map<string, string>();
+  for (const m of company.members) {
+    playerByMembership.set(m.membershipNumber, m.playerId);
+    // A player of several clubs has one players row; the first club to name them writes it.
+    await tx.query(
+      `insert into public.players (id, nickname, full_name, email, phone) values ($1, $2, $3, $4, $5)
+       on conflict (id) do nothing`,
+      [m.playerId, m.nickname ?? null, m.fullName ?? null, m.email ?? null, m.phone ?? null],
+    );
+    await tx.query(
+      `insert into public.player_companies
+         (id, company_id, player_id, membership_number, barcode, credit_balance, credit_limit, is_active)
+       values ($1, $2, $3, $4, $5, $6, $7, $8)`,
+      [
+        m.playerCompanyId,
+        company.id,
+        m.playerId,
+        m.membershipNumber,
+        m.barcode,
+        m.creditBalance ?? null,
+        m.creditLimit ?? null,
+        m.isActive ?? true,
+      ],
+    );
+  }
+
+  const tableIds = new Map(company.tables.map((t) => [t.name, t.id]));
+  for (const t of company.tables) {
+    await tx.query("insert into public.tables (id, company_id, name) values ($1, $2, $3)", [t.id, company.id, t.name]);
+  }
+  for (const r of company.requests) {
+    const items = r.items.map((item) => {
+      const found = item.sku ? productIds.get(item.sku) : undefined;
+      return {
+        pos_item_id: found?.id ?? null,
+        name: found?.product.name ?? item.name,
+        unit_price: found?.product.price ?? item.unitPrice,
+        quantity: item.quantity,
+      };
+    });
+    const claimedBy = r.claimedBy ? demo.users[r.claimedBy].id : null;
+    await tx.query(
+      `insert into public.pos_checkout_requests
+         (id, company_id, request_type, status, table_id, seat_number, player_id, amount, note, items, created_at,
+          claimed_by, claimed_at, updated_by)
+       values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, now() - make_interval(mins => $11::int),
+               $12::uuid, case when $12::uuid is null then null else now() end, $12::uuid)`,
+      [
+        r.id,
+        company.id,
+        r.requestType,
+        r.status,
+        tableIds.get(r.table) ?? null,
+        r.seatNumber,
+        r.player ? playerByMembership.get(r.player) : null,
+        r.amount,
+        r.note,
+        JSON.stringify(items),
+        r.minutesAgo,
+        claimedBy,
+      ],
+    );
+  }
+
+  for (const ad of company.advertisements) await insertAdvertisement(tx, company.id, ad);
+  if (company.game) await insertGame(tx, company.id, company.game, playerByMembership);
+}
+
+async function insertAdvertisement(tx: Queryable, companyId: string | null, ad: DemoAdvertisement) {
+  await tx.query(
+    `insert into public.advertisements (company_id, media_url, media_type, title, priority, starts_at)
+     values ($1, $2, $3, $4, $5, now() - interval '1 day')`,
+    [companyId, ad.mediaUrl, ad.mediaType, ad.title, ad.priority],
+  );
+}
+
+// A treasure-box game, the event voucher that plays it, and a prize voucher template per prize.
+async function insertGame(tx: Queryable, companyId: string, game: DemoGame, playerByMembership: Map<string, string>) {
+  await tx.query("insert into public.crm_games (id, company_id, game_type, name, config) values ($1, $2, $3, $4, $5)", [
+    game.id,
+    companyId,
+    game.gameType,
+    game.name,
+    JSON.stringify(game.config),
+  ]);
+  for (const prize of game.prizes) {
+    const templateId = randomUUID();
+    await tx.query(
+      `insert into public.voucher_templates (id, company_id, name, voucher_type, transferable, self_redeemable)
+       values ($1, $2, $3, 'prize', true, true)`,
+      [templateId, companyId, prize.displayName],
+    );
+    await tx.query(
+      `insert into public.crm_game_prizes (company_id, game_id, display_name, voucher_template_id, weight, stock)
+       values ($1, $2, $3, $4, $5, $6)`,
+      [companyId, game.id, prize.displayName, templateId, prize.weight, prize.stock ?? null],
+    );
+  }
+  const ticketId = randomUUID();
+  await tx.query(
+    `insert into public.voucher_templates (id, company_id, name, voucher_type, transferable, self_redeemable, bound_crm_game_id)
+     values ($1, $2, $3, 'event', false, false, $4)`,
+    [ticketId, companyId, game.voucherTemplate, game.id],
+  );
+  for (const v of game.vouchers) {
+    await tx.query(
+      `insert into public.voucher_instances (company_id, code, status, player_id, template_id)
+       values ($1, $2, 'active', $3, $4)`,
+      [companyId, v.code, playerByMembership.get(v.member), ticketId],
+    );
+  }
+}

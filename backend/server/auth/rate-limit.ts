@@ -1,0 +1,31 @@
+/** Counts recent failures per key; a key with too many is refused until they age out. */
+export class FailureLimiter {
+  private readonly failures = new Map<string, number[]>();
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+  ) {}
+
+  private recent(key: string, now: number): number[] {
+    const kept = (this.failures.get(key) ?? []).filter((t) => now - t < this.windowMs);
+    if (kept.length) this.failures.set(key, kept);
+    else this.failures.delete(key);
+    return kept;
+  }
+
+  blocked(key: string): boolean {
+    return this.recent(key, Date.now()).length >= this.max;
+  }
+
+  fail(key: string): void {
+    const now = Date.now();
+    // Keys of one-off guesses would otherwise pile up.
+    if (this.failures.size > 10_000) for (const k of [...this.failures.keys()]) this.recent(k, now);
+    this.failures.set(key, [...this.recent(key, now), now]);
+  }
+
+  clear(key: string): void {
+    this.failures.delete(key);
+  }
+}

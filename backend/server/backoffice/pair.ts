@@ -1,0 +1,68 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { BackendContext } from "../app";
+import { FailureLimiter } from "../auth/rate-limit";
+import { verifyPassword } from "../crypto";
+import { sendRawJson } from "../http";
+import { officeError, readOfficeJson, sourceOf, text } from "./errors";
+
+const FIVE_MINUTES = 5 * 60 * 1000;
+
+interface PairingLimits {
+  perDevice: FailureLimiter;
+  perSource: FailureLimiter;
+}
+
+const limitsByBackend = new WeakMap<BackendContext, PairingLimits>();
+
+function pairingLimits(ctx: BackendContext): PairingLimits {
+  let limits = limitsByBackend.get(ctx);
+  if (!limits) {
+    limits = { perDevice: new FailureLimiter(10, FIVE_MINUTES), perSource: new FailureLimiter(30, FIVE_MINUTES) };
+    limitsByBackend.set(ctx, limits);
+  }
+  return limits;
+}
+
+interface TerminalRow {
+  id: string;
+  password_hash: string | null;
+  is_active: boolean;
+}
+
+/** Manual pairing: a device code (and its password, when the device has one) gives the pairing record. */
+export async function pairTerminal(ctx: BackendContext, req: IncomingMessage, res: ServerResponse) {
+  const body = await readOfficeJson(req);
+  const deviceCode = text(body.deviceCode).trim();
+  if (!deviceCode) throw officeError(400, "Device code required");
+  const source = sourceOf(req);
+  const limits = pairingLimits(ctx);
+  if (limits.perDevice.blocked(deviceCode) || limits.perSource.blocked(source)) {
+    throw officeError(429, "Too many attempts");
+  }
+  const r = await ctx.db.query<TerminalRow>(
+    "select id, password_hash, is_active from backoffice.pos_terminals where device_code = $1",
+    [deviceCode],
+  );
+  const terminal = r.rows[0];
+  if (!terminal) {
+    limits.perSource.fail(source);
+    throw officeError(404, "Device not found");
+  }
+  if (!terminal.is_active) throw officeError(403, "Device disabled");
+  if (terminal.password_hash) {
+    const password = text(body.password);
+    if (!password || !(await verifyPassword(password, terminal.password_hash))) {
+      limits.perDevice.fail(deviceCode);
+      limits.perSource.fail(source);
+      throw officeError(401, "Wrong device password");
+    }
+  }
+  const paired = await ctx.db.query<{ record: string }>(
+    `update backoffice.pos_terminals set last_paired_at = now() where id = $1
+     returning json_build_object(
+       'terminalId', id, 'companyId', company_id, 'terminalName', name,
+       'counterId', counter_id, 'deviceConfig', device_config)::text as record`,
+    [terminal.id],
+  );
+  sendRawJson(res, 200, paired.rows[0].record);
+}

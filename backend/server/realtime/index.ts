@@ -1,0 +1,2 @@
+export { createRealtimeHub, type RealtimeHub } from "./hub";
+export { handleRealtimeHttp } from "./broadcast-endpoint";

@@ -1,0 +1,60 @@
+// SQL text built from pieces: fixed text, quoted identifiers and bound values.
+// Values never enter the text; each is numbered when the statement is rendered,
+// so one piece can be reused in two statements.
+
+type Part = string | { value: string | null };
+
+export class Sql {
+  constructor(readonly parts: readonly Part[]) {}
+}
+
+type Piece = Sql | readonly Sql[];
+
+/** Fixed SQL text with pieces in between; only `Sql` pieces may be interpolated. */
+export function sql(strings: TemplateStringsArray, ...pieces: Piece[]): Sql {
+  const parts: Part[] = [];
+  strings.forEach((s, i) => {
+    if (s) parts.push(s);
+    if (i < pieces.length) {
+      const p = pieces[i];
+      for (const one of p instanceof Sql ? [p] : p) parts.push(...one.parts);
+    }
+  });
+  return new Sql(parts);
+}
+
+/** Trusted text only: keywords, generated aliases, type names from the catalogue. */
+export function raw(text: string): Sql {
+  return new Sql([text]);
+}
+
+export function ident(name: string): Sql {
+  return raw(`"${name.replaceAll('"', '""')}"`);
+}
+
+/** A bound value sent as text and cast in SQL, so both drivers pass it unchanged. */
+export function value(v: string | null, type?: string): Sql {
+  return new Sql([{ value: v }, type ? `::text::${type}` : "::text"]);
+}
+
+export function join(items: readonly Sql[], separator: string): Sql {
+  const parts: Part[] = [];
+  items.forEach((item, i) => {
+    if (i > 0) parts.push(separator);
+    parts.push(...item.parts);
+  });
+  return new Sql(parts);
+}
+
+export function render(s: Sql): { text: string; params: (string | null)[] } {
+  const params: (string | null)[] = [];
+  let text = "";
+  for (const p of s.parts) {
+    if (typeof p === "string") text += p;
+    else {
+      params.push(p.value);
+      text += `$${params.length}`;
+    }
+  }
+  return { text, params };
+}

@@ -1,0 +1,73 @@
+import { spawnSync } from "node:child_process";
+import path from "node:path";
+import { signInStaff, startTestBackend, type TestBackend } from "../backend/test/harness";
+import demo from "../backend/seed/demo.json";
+
+// Figures for the README: lookups through the real client against the club backend.
+const ROOT = path.resolve(import.meta.dirname, "..");
+const LOOKUPS = 2000;
+const CONCURRENT = 8;
+const PER_CLIENT = 500;
+
+function quantiles(samples: number[]) {
+  const s = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  return `median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms`;
+}
+
+async function benchBackend(label: string, backend: TestBackend) {
+  const sb = await signInStaff(backend.url, backend.anonKey, demo.demo.staff[0].codes.login_code, demo.demo.terminals[0].deviceCode);
+  const lookup = (c = sb) =>
+    c
+      .from("pos_items")
+      .select("id, name, default_price, cost, category_id")
+      .eq("company_id", demo.demo.id)
+      .eq("is_active", true)
+      .eq("barcode", demo.demo.categories[0].products[0].barcode)
+      .limit(1)
+      .maybeSingle();
+  for (let i = 0; i < 200; i++) await lookup();
+  const times: number[] = [];
+  for (let i = 0; i < LOOKUPS; i++) {
+    const t0 = performance.now();
+    const { data, error } = await lookup();
+    times.push(performance.now() - t0);
+    if (error || !data) throw new Error(`lookup failed: ${error?.message}`);
+  }
+  console.log(`${label}: barcode lookup ${quantiles(times)}`);
+
+  const clients = await Promise.all(
+    Array.from({ length: CONCURRENT }, () =>
+      signInStaff(backend.url, backend.anonKey, demo.demo.staff[0].codes.login_code, demo.demo.terminals[0].deviceCode),
+    ),
+  );
+  const t0 = performance.now();
+  await Promise.all(
+    clients.map(async (c) => {
+      for (let i = 0; i < PER_CLIENT; i++) await lookup(c);
+    }),
+  );
+  const secs = (performance.now() - t0) / 1000;
+  console.log(`${label}: ${CONCURRENT} concurrent clients, ${Math.round((CONCURRENT * PER_CLIENT) / secs)} lookups/s`);
+}
+
+async function withBackend(label: string, env: string | undefined) {
+  const saved = process.env.TEST_DATABASE_URL;
+  if (env) process.env.TEST_DATABASE_URL = env;
+  else delete process.env.TEST_DATABASE_URL;
+  const backend = await startTestBackend();
+  try {
+    await benchBackend(label, backend);
+  } finally {
+    await backend.close();
+    if (saved) process.env.TEST_DATABASE_URL = saved;
+  }
+}
+
+await withBackend("embedded (PGlite)", undefined);
+const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+if (pgUrl) await withBackend("PostgreSQL server", pgUrl);
+else console.log("PostgreSQL server: skipped (set BENCH_DATABASE_URL to an admin connection URL)");
+
+const scan = path.join(ROOT, "scripts/bench-scan.ts");
+spawnSync(process.execPath, [path.join(ROOT, "node_modules/tsx/dist/cli.mjs"), scan], { stdio: "inherit" });

@@ -1,0 +1,143 @@
+import { act, renderHook, waitFor } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import I18nProvider from "@/app/i18n-provider";
+import i18n from "@/lib/i18n";
+import { subscribeCustomer } from "@/lib/customer-screen";
+import { clearDevicePairing, saveDevicePairing } from "@/lib/pos-device";
+import type { BuyInLineInput, CartMember } from "@/lib/cart";
+import type { CustomerMessage } from "@/lib/types";
+import { CartProvider, usePosCart } from "./CartProvider";
+
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <I18nProvider>
+    <CartProvider>{children}</CartProvider>
+  </I18nProvider>
+);
+
+const member = (playerId: string): CartMember => ({
+  playerCompanyId: `pc-${playerId}`,
+  playerId,
+  name: `Player ${playerId}`,
+  membershipNumber: "M1",
+  creditBalance: 0,
+});
+
+const buyIn = (playerId: string): BuyInLineInput => ({
+  name: "Main · Buy-in",
+  unitPrice: 1000,
+  tournamentId: "t",
+  tournamentName: "Main",
+  buyinType: "buyin",
+  playerId,
+  amount: 1000,
+  adminFee: 0,
+  chips: 1,
+  discountId: null,
+  discountAmount: 0,
+  entersPrizePool: true,
+  jackpotBuyins: [],
+  isLedger: false,
+  rebuyMaxCount: null,
+});
+
+const cola = { id: "cola", name: "Cola", default_price: 35 };
+
+function mirror() {
+  const messages: CustomerMessage[] = [];
+  const stop = subscribeCustomer((m) => messages.push(m));
+  return { messages, stop, last: () => messages[messages.length - 1] };
+}
+
+beforeAll(async () => {
+  await i18n.changeLanguage("en");
+});
+
+afterEach(() => clearDevicePairing());
+
+describe("CartProvider", () => {
+  it("refuses use outside the provider", () => {
+    expect(() => renderHook(() => usePosCart())).toThrow("usePosCart must be used within CartProvider");
+  });
+
+  it("applies a burst of operations in order and keeps the operations' identity", () => {
+    const { result, rerender } = renderHook(() => usePosCart(), { wrapper });
+    const ops = result.current;
+    act(() => {
+      result.current.addProduct(cola);
+      result.current.addProduct(cola);
+      result.current.addLine(null, "Tip", 0.1, 1);
+      result.current.addLine(null, "Tip", 0.2, 1);
+    });
+    rerender();
+    expect(result.current.items.map((l) => [l.name, l.quantity])).toEqual([
+      ["Cola", 2],
+      ["Tip", 1],
+      ["Tip", 1],
+    ]);
+    expect(result.current.total).toBe(70.3);
+    expect(result.current.addProduct).toBe(ops.addProduct);
+    expect(result.current.setMember).toBe(ops.setMember);
+  });
+
+  it("counts buy-in lines dropped by a member change, and not by clear", () => {
+    const { result } = renderHook(() => usePosCart(), { wrapper });
+    act(() => result.current.setMember(member("a")));
+    act(() => {
+      result.current.addBuyIn(buyIn("a"));
+      result.current.addBuyIn(buyIn("a"));
+      result.current.addProduct(cola);
+    });
+    act(() => result.current.setMember(member("a")));
+    expect(result.current.droppedBuyIns).toEqual({ count: 0, seq: 0 });
+
+    act(() => result.current.setMember(null));
+    expect(result.current.droppedBuyIns).toEqual({ count: 2, seq: 1 });
+    expect(result.current.items.map((l) => l.kind)).toEqual(["product"]);
+
+    act(() => result.current.setMember(member("b")));
+    act(() => result.current.addBuyIn(buyIn("b")));
+    act(() => result.current.clear());
+    expect(result.current.items).toEqual([]);
+    expect(result.current.member).toBeNull();
+    expect(result.current.droppedBuyIns).toEqual({ count: 2, seq: 1 });
+  });
+
+  it("mirrors every change to the customer screen", async () => {
+    const screen = mirror();
+    const { result } = renderHook(() => usePosCart(), { wrapper });
+    await waitFor(() => expect(screen.last()).toEqual({ kind: "idle" }));
+
+    act(() => result.current.addProduct(cola));
+    await waitFor(() =>
+      expect(screen.last()).toEqual({ kind: "cart", items: [{ name: "Cola", qty: 1, price: 35 }], total: 35, member: null }),
+    );
+
+    act(() => result.current.setMember(member("a")));
+    await waitFor(() => expect(screen.last()).toMatchObject({ kind: "cart", member: "Player a" }));
+
+    act(() => result.current.clear());
+    await waitFor(() => expect(screen.last()).toEqual({ kind: "idle" }));
+    screen.stop();
+  });
+
+  it("sends the total alone when the order detail is switched off", async () => {
+    saveDevicePairing({
+      terminalId: "t",
+      companyId: "c",
+      terminalName: "T",
+      counterId: null,
+      pairedAt: "2026-01-01T00:00:00.000Z",
+      deviceConfig: { showOrderDetail: false },
+    });
+    const screen = mirror();
+    const { result } = renderHook(() => usePosCart(), { wrapper });
+    act(() => result.current.addLine(null, "Chips", 1234.5, 1));
+    await waitFor(() =>
+      expect(screen.last()).toEqual({ kind: "prompt", text: `Checking out… Total $${(1234.5).toLocaleString()}` }),
+    );
+    act(() => result.current.clear());
+    await waitFor(() => expect(screen.last()).toEqual({ kind: "idle" }));
+    screen.stop();
+  });
+});

@@ -1,0 +1,160 @@
+"use client";
+
+import { useState } from "react";
+import { useTranslation } from "react-i18next";
+import { Minus, Plus, Trash, User, X } from "lucide-react";
+import { usePosCart } from "@/components/CartProvider";
+import {
+  effectiveUnitPrice,
+  isBuyInLine,
+  isCreditSettleLine,
+  isProductLine,
+  lineGrossAmount,
+  type CartLine,
+} from "@/lib/cart";
+import { formatMoney } from "@/lib/money-format";
+
+export const MAX_QTY = 999;
+
+/** A typed quantity; sends only whole numbers from 1 to 999, so typing never removes the line. */
+export function QtyInput({ quantity, onChange }: { quantity: number; onChange: (quantity: number) => void }) {
+  const [text, setText] = useState(String(quantity));
+  const [shown, setShown] = useState(quantity);
+  // An outside change of the quantity (buttons, another scan) replaces the text.
+  if (shown !== quantity) {
+    setShown(quantity);
+    setText(String(quantity));
+  }
+
+  return (
+    <input
+      type="number"
+      inputMode="numeric"
+      min={1}
+      max={MAX_QTY}
+      value={text}
+      onFocus={(e) => e.currentTarget.select()}
+      onChange={(e) => {
+        const typed = e.target.value;
+        setText(typed);
+        const n = Math.floor(Number(typed));
+        if (typed.trim() !== "" && Number.isFinite(n) && n >= 1) onChange(Math.min(MAX_QTY, n));
+      }}
+      onBlur={() => setText(String(quantity))}
+      className="w-14 rounded border border-slate-700 bg-slate-950 px-1 py-1 text-center text-slate-100"
+    />
+  );
+}
+
+function Tag({ className, children }: { className: string; children: string }) {
+  return <span className={`rounded px-1.5 py-0.5 text-xs font-medium ${className}`}>{children}</span>;
+}
+
+function LineRow({ line }: { line: CartLine }) {
+  const { t } = useTranslation();
+  const { setQuantity, removeItem } = usePosCart();
+  const ledger = isBuyInLine(line) && line.isLedger;
+
+  return (
+    <li className="flex items-center gap-2 border-b border-slate-800 px-4 py-3" data-line-id={line.id}>
+      <div className="min-w-0 flex-1">
+        <div className="flex flex-wrap items-center gap-1.5">
+          <span className="break-words text-slate-100">{line.name}</span>
+          {isBuyInLine(line) && <Tag className="bg-sky-500/20 text-sky-300">{t("cart.buyInTag")}</Tag>}
+          {ledger && <Tag className="bg-amber-500/20 text-amber-300">{t("cart.ledgerTag")}</Tag>}
+          {isCreditSettleLine(line) && <Tag className="bg-red-500/20 text-red-300">{t("cart.creditSettleTag")}</Tag>}
+        </div>
+        <div className="text-sm text-slate-400">{formatMoney(effectiveUnitPrice(line))}</div>
+      </div>
+      {isProductLine(line) ? (
+        <div className="flex items-center gap-1">
+          <button
+            type="button"
+            data-action="decrease"
+            onClick={() => setQuantity(line.id, line.quantity - 1)}
+            className="rounded bg-slate-800 p-1.5 text-slate-200"
+          >
+            <Minus className="h-4 w-4" aria-hidden />
+          </button>
+          <QtyInput quantity={line.quantity} onChange={(q) => setQuantity(line.id, q)} />
+          <button
+            type="button"
+            data-action="increase"
+            onClick={() => setQuantity(line.id, Math.min(MAX_QTY, line.quantity + 1))}
+            className="rounded bg-slate-800 p-1.5 text-slate-200"
+          >
+            <Plus className="h-4 w-4" aria-hidden />
+          </button>
+        </div>
+      ) : (
+        <span className="text-sm text-slate-400">×1</span>
+      )}
+      <span className={`w-24 text-right ${ledger ? "text-slate-500 line-through" : "text-slate-100"}`}>
+        {formatMoney(lineGrossAmount(line))}
+      </span>
+      <button
+        type="button"
+        data-action="remove"
+        onClick={() => removeItem(line.id)}
+        className="rounded p-1.5 text-red-700 hover:bg-red-950"
+      >
+        <Trash className="h-4 w-4" aria-hidden />
+      </button>
+    </li>
+  );
+}
+
+export function CartPanel({ onCheckout }: { onCheckout: () => void }) {
+  const { t } = useTranslation();
+  const { items, member, total, setMember, clear } = usePosCart();
+
+  return (
+    <section className="flex h-full w-2/5 min-w-[360px] flex-col border-r border-slate-800 bg-slate-900">
+      <header className="flex items-center justify-between px-4 py-3">
+        <h2 className="text-lg font-semibold text-slate-100">{t("cart.title")}</h2>
+        {items.length > 0 && (
+          <button type="button" onClick={clear} className="text-sm text-slate-400 hover:text-slate-200">
+            {t("cart.clear")}
+          </button>
+        )}
+      </header>
+      {member && (
+        <div className="mx-4 mb-2 flex items-center gap-2 rounded-lg bg-sky-950 px-3 py-2 text-sky-100" data-testid="cart-member">
+          <User className="h-4 w-4" aria-hidden />
+          <span>{member.name}</span>
+          {member.membershipNumber && <span className="font-mono text-sm text-sky-300">{member.membershipNumber}</span>}
+          <button type="button" data-action="detach-member" onClick={() => setMember(null)} className="ml-auto p-1">
+            <X className="h-4 w-4" aria-hidden />
+          </button>
+        </div>
+      )}
+      <div className="flex-1 overflow-y-auto">
+        {items.length === 0 ? (
+          <p className="flex h-full items-center justify-center px-6 text-center text-slate-500">{t("cart.empty")}</p>
+        ) : (
+          <ul>
+            {items.map((line) => (
+              <LineRow key={line.id} line={line} />
+            ))}
+          </ul>
+        )}
+      </div>
+      <footer className="border-t border-slate-800 px-4 py-4">
+        <div className="mb-3 flex items-baseline justify-between">
+          <span className="text-slate-400">{t("cart.total")}</span>
+          <span className="text-3xl font-bold text-slate-100" data-testid="cart-total">
+            {formatMoney(total)}
+          </span>
+        </div>
+        <button
+          type="button"
+          onClick={onCheckout}
+          disabled={items.length === 0}
+          className="w-full rounded-lg bg-sky-600 py-4 text-lg font-semibold text-white disabled:opacity-40"
+        >
+          {t("cart.checkout")}
+        </button>
+      </footer>
+    </section>
+  );
+}

@@ -1,0 +1,78 @@
+"use client";
+
+import { useState } from "react";
+import { useTranslation } from "react-i18next";
+import { Wallet } from "lucide-react";
+import { openShift, type ShiftContext } from "@/lib/pos-shift";
+import { createClient } from "@/lib/supabase";
+
+interface ShiftGateProps {
+  companyId: string;
+  equipmentId: string;
+  terminalName: string;
+  userId: string;
+  onOpened: (shift: ShiftContext) => void;
+}
+
+/** The field's text as a decimal number; anything that does not read as one is 0. */
+export function readOpeningCash(text: string): number {
+  const n = Number(text);
+  return text.trim() === "" || !Number.isFinite(n) ? 0 : n;
+}
+
+export function ShiftGate({ companyId, equipmentId, terminalName, userId, onOpened }: ShiftGateProps) {
+  const { t } = useTranslation();
+  const [text, setText] = useState("0");
+  const openingCash = readOpeningCash(text);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const handleOpen = async () => {
+    if (openingCash < 0) {
+      setError(t("shift.errorNegativeFloat"));
+      return;
+    }
+    setLoading(true);
+    setError(null);
+    try {
+      const shift = await openShift(createClient(), { companyId, equipmentId, terminalName, userId, openingCash });
+      onOpened(shift);
+    } catch (e) {
+      const message = e && typeof e === "object" && "message" in e ? (e as { message: unknown }).message : null;
+      setError(typeof message === "string" && message !== "" ? message : t("shift.errorOpenFailed"));
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  return (
+    <div data-pos-shell className="flex min-h-screen items-center justify-center bg-slate-950 p-6">
+      <div className="w-full max-w-sm rounded-2xl bg-slate-900 p-8 shadow-xl">
+        <Wallet className="mx-auto h-10 w-10 text-sky-400" aria-hidden />
+        <h1 className="mt-3 text-center text-2xl font-semibold text-slate-100">{t("shift.openShift")}</h1>
+        <p className="mt-1 text-center text-sm text-slate-400">{t("shift.subtitle")}</p>
+        <label htmlFor="shift-opening-cash" className="mt-6 block text-sm text-slate-300">
+          {t("shift.openingCash")}
+        </label>
+        <input
+          id="shift-opening-cash"
+          type="number"
+          inputMode="decimal"
+          autoFocus
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          className="mt-1 w-full rounded-lg border border-slate-700 bg-slate-950 px-4 py-3 text-right text-3xl font-bold text-slate-100"
+        />
+        {error && <p className="mt-3 text-center text-sm text-red-400">{error}</p>}
+        <button
+          type="button"
+          disabled={loading}
+          onClick={() => void handleOpen()}
+          className="mt-6 w-full rounded-lg bg-sky-600 py-3 text-lg font-semibold text-white disabled:opacity-50"
+        >
+          {loading ? t("shift.opening") : t("shift.openAndStart")}
+        </button>
+      </div>
+    </div>
+  );
+}

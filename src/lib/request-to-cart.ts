@@ -1,0 +1,72 @@
+// Turns a table-side request into the product lines the cart takes for it.
+import i18n from "@/lib/i18n";
+
+export interface TableRequestItemLike {
+  pos_item_id: string | null;
+  name: string;
+  unit_price: number | string | null;
+  quantity: number | string | null;
+}
+
+/** The fields of a table request that loading it into the cart reads. */
+export interface LoadableRequest {
+  id: string;
+  request_type: string;
+  amount: number | string | null;
+  seat_number?: number | string | null;
+  players?: { nickname?: string | null; full_name?: string | null } | null;
+  items: TableRequestItemLike[];
+}
+
+export interface RequestLineInput {
+  posItemId: string | null;
+  name: string;
+  unitPrice: number;
+  quantity: number;
+}
+
+const REQUEST_TYPE_KEYS: Record<string, string> = {
+  buyin: "table.requestBuyin",
+  rebuy: "table.requestRebuy",
+  addon: "table.requestAddon",
+  checkout: "table.requestCheckout",
+  other: "table.requestOther",
+};
+
+let labels: Record<string, string> | null = null;
+
+/** The request types' labels, translated once, in the language of the first use. */
+export function requestTypeLabels(): Record<string, string> {
+  labels ??= Object.fromEntries(Object.entries(REQUEST_TYPE_KEYS).map(([type, key]) => [type, i18n.t(key)]));
+  return labels;
+}
+
+const numberOr = (value: unknown, fallback: number) => {
+  const n = Number(value);
+  return value == null || value === "" || !Number.isFinite(n) ? fallback : n;
+};
+
+export function requestWho(request: LoadableRequest): string {
+  const player = request.players;
+  if (player?.nickname) return player.nickname;
+  if (player?.full_name) return player.full_name;
+  if (request.seat_number != null && request.seat_number !== "") return `#${request.seat_number}`;
+  return "";
+}
+
+/** The lines for a request: its items, else one line of its amount, else none. */
+export function requestLines(request: LoadableRequest, label: string): RequestLineInput[] {
+  if (request.items.length > 0) {
+    return request.items.map((item) => ({
+      posItemId: item.pos_item_id ?? null,
+      name: item.name,
+      unitPrice: numberOr(item.unit_price, 0),
+      quantity: numberOr(item.quantity, 1) || 1,
+    }));
+  }
+  const amount = numberOr(request.amount, 0);
+  if (amount > 0) {
+    return [{ posItemId: null, name: `${label} - ${requestWho(request)}`, unitPrice: amount, quantity: 1 }];
+  }
+  return [];
+}
