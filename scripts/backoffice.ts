@@ -18,17 +18,26 @@ async function main(argv: string[]): Promise<number> {
   try {
     await access(path.join(dataDir, "keys.json"));
   } catch {
-    console.error(`No backend keys in ${dataDir}: start the club backend first (or set BACKEND_DATA_DIR).`);
+    console.error(
+      `No backend keys in ${dataDir}: start the club backend first (or set BACKEND_DATA_DIR).`,
+    );
     return 1;
   }
   const { serviceKey } = await loadOrCreateKeys(dataDir);
   const backendUrl = (process.env.BACKEND_URL ?? "http://127.0.0.1:54321").replace(/\/+$/, "");
   const res = await fetch(`${backendUrl}/api/admin/pos-terminals/assign`, {
     method: "POST",
-    headers: { "content-type": "application/json", apikey: serviceKey, authorization: `Bearer ${serviceKey}` },
+    headers: {
+      "content-type": "application/json",
+      apikey: serviceKey,
+      authorization: `Bearer ${serviceKey}`,
+    },
     body: JSON.stringify({ setupSession, deviceCode }),
   });
-  const body = (await res.json().catch(() => null)) as { error?: string; terminalName?: string } | null;
+  const body = (await res.json().catch(() => null)) as {
+    error?: string;
+    terminalName?: string;
+  } | null;
   if (!res.ok) {
     console.error(`Assignment refused (${res.status}): ${body?.error ?? "no reason given"}`);
     return 1;
@@ -40,7 +49,9 @@ async function main(argv: string[]): Promise<number> {
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (err: unknown) => {
-    console.error(`Could not reach the club backend: ${err instanceof Error ? err.message : String(err)}`);
+    console.error(
+      `Could not reach the club backend: ${err instanceof Error ? err.message : String(err)}`,
+    );
     process.exit(1);
   },
 );

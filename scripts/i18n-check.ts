@@ -18,7 +18,8 @@ function flatten(node: unknown, prefix: string, out: Map<string, Entry>, problem
     if (node.every((x) => typeof x === "string")) out.set(prefix, node);
     else problems.push(`${prefix}: list holds something other than texts`);
   } else if (node && typeof node === "object") {
-    for (const [k, v] of Object.entries(node)) flatten(v, prefix ? `${prefix}.${k}` : k, out, problems);
+    for (const [k, v] of Object.entries(node))
+      flatten(v, prefix ? `${prefix}.${k}` : k, out, problems);
   } else {
     problems.push(`${prefix}: not a text`);
   }
@@ -29,7 +30,10 @@ function emptyTexts(entry: Entry): boolean {
 }
 
 /** Compares every catalogue with the reference one; returns one line per difference. */
-export function checkCatalogues(catalogues: Record<string, unknown>, reference = defaultLanguage): string[] {
+export function checkCatalogues(
+  catalogues: Record<string, unknown>,
+  reference = defaultLanguage,
+): string[] {
   const problems: string[] = [];
   const flat = new Map<string, Map<string, Entry>>();
   for (const [code, catalogue] of Object.entries(catalogues)) {
@@ -50,6 +54,10 @@ export function checkCatalogues(catalogues: Record<string, unknown>, reference =
     for (const key of ref.keys()) {
       if (!entries.has(key)) problems.push(`${code}: ${key}: missing`);
     }
+    const shared = [...entries.keys()].filter((k) => ref.has(k));
+    const refOrder = [...ref.keys()].filter((k) => entries.has(k));
+    const outOfOrder = shared.findIndex((k, i) => k !== refOrder[i]);
+    if (outOfOrder >= 0) problems.push(`${code}: ${shared[outOfOrder]}: out of ${reference} order`);
     for (const [key, entry] of entries) {
       const want = ref.get(key);
       if (want === undefined) {
@@ -63,21 +71,27 @@ export function checkCatalogues(catalogues: Record<string, unknown>, reference =
       const wantTexts = Array.isArray(want) ? want : [want];
       const texts = Array.isArray(entry) ? entry : [entry];
       if (wantTexts.length !== texts.length) {
-        problems.push(`${code}: ${key}: ${texts.length} entries, ${reference} has ${wantTexts.length}`);
+        problems.push(
+          `${code}: ${key}: ${texts.length} entries, ${reference} has ${wantTexts.length}`,
+        );
         continue;
       }
       texts.forEach((text, i) => {
         const got = placeholders(text);
         const expected = placeholders(wantTexts[i]);
         const where = Array.isArray(entry) ? `${key}[${i}]` : key;
-        if (got !== expected) problems.push(`${code}: ${where}: placeholders {${got}}, ${reference} has {${expected}}`);
+        if (got !== expected)
+          problems.push(`${code}: ${where}: placeholders {${got}}, ${reference} has {${expected}}`);
       });
     }
   }
   return problems;
 }
 
-export function loadCatalogues(dir: string): { catalogues: Record<string, unknown>; problems: string[] } {
+export function loadCatalogues(dir: string): {
+  catalogues: Record<string, unknown>;
+  problems: string[];
+} {
   const catalogues: Record<string, unknown> = {};
   const problems: string[] = [];
   for (const { code } of supportedLanguages) {

@@ -22,7 +22,7 @@ export interface DemoStaff {
   staffNumber: string;
   canAuthorizeCredit: boolean;
   creditAuthorizationLimit: number | null;
-  codes: Partial<Record<StaffCodeKind, string>>;
+  codes: Record<StaffCodeKind, string | null>;
 }
 
 export interface DemoTerminal {
@@ -30,7 +30,7 @@ export interface DemoTerminal {
   deviceCode: string;
   name: string;
   isActive: boolean;
-  password?: string;
+  password: string | null;
   deviceConfig: Record<string, unknown>;
 }
 
@@ -39,9 +39,9 @@ export interface DemoProduct {
   price: number;
   sku: string;
   barcode: string;
-  cost?: number;
-  tags?: string[];
-  isActive?: boolean;
+  cost: number | null;
+  tags: string[] | null;
+  isActive: boolean;
 }
 
 export interface DemoMember {
@@ -49,13 +49,13 @@ export interface DemoMember {
   playerCompanyId: string;
   membershipNumber: string;
   barcode: string;
-  nickname?: string | null;
-  fullName?: string | null;
-  email?: string;
-  phone?: string;
-  creditBalance?: number;
-  creditLimit?: number;
-  isActive?: boolean;
+  nickname: string | null;
+  fullName: string | null;
+  email: string | null;
+  phone: string | null;
+  creditBalance: number | null;
+  creditLimit: number | null;
+  isActive: boolean;
 }
 
 export interface DemoRequest {
@@ -66,10 +66,11 @@ export interface DemoRequest {
   player: string | null;
   requestType: string;
   status: "pending" | "claimed";
-  claimedBy?: string;
+  claimedBy: string | null;
   amount: number;
   note: string | null;
-  items: { sku?: string; name?: string; unitPrice?: number; quantity: number }[];
+  /** a catalogue item by SKU, or a free line with its own name and price */
+  items: { sku: string | null; name: string | null; unitPrice: number | null; quantity: number }[];
   minutesAgo: number;
 }
 
@@ -100,7 +101,7 @@ export interface DemoCompany {
   tables: { id: string; name: string }[];
   requests: DemoRequest[];
   advertisements: DemoAdvertisement[];
-  game?: DemoGame;
+  game: DemoGame | null;
 }
 
 export interface DemoData {
@@ -125,23 +126,25 @@ export async function seed(db: Db, keys: Keys): Promise<void> {
 
   // Hash before the transaction: scrypt is slow and PGlite has a single connection.
   const passwordHashes = new Map<string, string>();
-  for (const [key, user] of Object.entries(demo.users)) passwordHashes.set(key, await hashPassword(user.password));
+  for (const [key, user] of Object.entries(demo.users))
+    passwordHashes.set(key, await hashPassword(user.password));
   const devicePasswordHashes = new Map<string, string>();
   for (const t of [...demo.demo.terminals, ...demo.other.terminals]) {
     if (t.password) devicePasswordHashes.set(t.id, await hashPassword(t.password));
   }
 
   await db.transaction(async (tx) => {
-    for (const [key, user] of Object.entries(demo.users)) await insertUser(tx, user, passwordHashes.get(key)!);
+    for (const [key, user] of Object.entries(demo.users))
+      await insertUser(tx, user, passwordHashes.get(key)!);
     for (const company of [demo.demo, demo.other]) {
       await insertCompany(tx, company, keys.pepper, devicePasswordHashes);
     }
     for (const ad of demo.sharedAdvertisements) await insertAdvertisement(tx, null, ad);
     for (const bucket of demo.buckets) {
-      await tx.query("insert into storage.buckets (id, public) values ($1, $2) on conflict (id) do nothing", [
-        bucket.id,
-        bucket.public,
-      ]);
+      await tx.query(
+        "insert into storage.buckets (id, public) values ($1, $2) on conflict (id) do nothing",
+        [bucket.id, bucket.public],
+      );
     }
   });
 }
@@ -158,12 +161,10 @@ async function insertUser(tx: Queryable, user: DemoUser, passwordHash: string) {
       JSON.stringify({ display_name: user.displayName, full_name: user.fullName }),
     ],
   );
-  await tx.query("insert into public.users (id, display_name, full_name, email) values ($1, $2, $3, $4)", [
-    user.id,
-    user.displayName,
-    user.fullName,
-    user.email.toLowerCase(),
-  ]);
+  await tx.query(
+    "insert into public.users (id, display_name, full_name, email) values ($1, $2, $3, $4)",
+    [user.id, user.displayName, user.fullName, user.email.toLowerCase()],
+  );
 }
 
 async function insertCompany(
@@ -172,7 +173,10 @@ async function insertCompany(
   pepper: string,
   devicePasswordHashes: Map<string, string>,
 ) {
-  await tx.query("insert into public.companies (id, name) values ($1, $2)", [company.id, company.name]);
+  await tx.query("insert into public.companies (id, name) values ($1, $2)", [
+    company.id,
+    company.name,
+  ]);
 
   for (const s of company.staff) {
     const userId = demo.users[s.user].id;
@@ -180,9 +184,19 @@ async function insertCompany(
       `insert into public.company_members
          (id, company_id, user_id, is_active, can_authorize_credit, credit_authorization_limit, role, staff_number)
        values ($1, $2, $3, $4, $5, $6, $7, $8)`,
-      [s.memberId, company.id, userId, s.isActive, s.canAuthorizeCredit, s.creditAuthorizationLimit, s.role, s.staffNumber],
+      [
+        s.memberId,
+        company.id,
+        userId,
+        s.isActive,
+        s.canAuthorizeCredit,
+        s.creditAuthorizationLimit,
+        s.role,
+        s.staffNumber,
+      ],
     );
     for (const [kind, code] of Object.entries(s.codes)) {
+      if (code === null) continue;
       await tx.query(
         `insert into backoffice.staff_login_codes (company_id, company_member_id, user_id, kind, code_hash)
          values ($1, $2, $3, $4, $5)`,
@@ -195,19 +209,25 @@ async function insertCompany(
     await tx.query(
       `insert into backoffice.pos_terminals (id, company_id, device_code, password_hash, name, device_config, is_active)
        values ($1, $2, $3, $4, $5, $6, $7)`,
-      [t.id, company.id, t.deviceCode, devicePasswordHashes.get(t.id) ?? null, t.name, JSON.stringify(t.deviceConfig), t.isActive],
+      [
+        t.id,
+        company.id,
+        t.deviceCode,
+        devicePasswordHashes.get(t.id) ?? null,
+        t.name,
+        JSON.stringify(t.deviceConfig),
+        t.isActive,
+      ],
     );
   }
 
   const productIds = new Map<string, { id: string; product: DemoProduct }>();
   for (const c of company.categories) {
     const categoryId = randomUUID();
-    await tx.query("insert into public.pos_categories (id, company_id, name, sort_order) values ($1, $2, $3, $4)", [
-      categoryId,
-      company.id,
-      c.name,
-      c.sortOrder,
-    ]);
+    await tx.query(
+      "insert into public.pos_categories (id, company_id, name, sort_order) values ($1, $2, $3, $4)",
+      [categoryId, company.id, c.name, c.sortOrder],
+    );
     for (const p of c.products) {
       const id = randomUUID();
       productIds.set(p.sku, { id, product: p });
@@ -219,12 +239,12 @@ async function insertCompany(
           company.id,
           p.name,
           p.price,
-          p.cost ?? null,
+          p.cost,
           categoryId,
           p.tags ? JSON.stringify(p.tags) : null,
           p.barcode,
           p.sku,
-          p.isActive ?? true,
+          p.isActive,
         ],
       );
     }
@@ -237,7 +257,7 @@ async function insertCompany(
     await tx.query(
       `insert into public.players (id, nickname, full_name, email, phone) values ($1, $2, $3, $4, $5)
        on conflict (id) do nothing`,
-      [m.playerId, m.nickname ?? null, m.fullName ?? null, m.email ?? null, m.phone ?? null],
+      [m.playerId, m.nickname, m.fullName, m.email, m.phone],
     );
     await tx.query(
       `insert into public.player_companies
@@ -249,16 +269,20 @@ async function insertCompany(
         m.playerId,
         m.membershipNumber,
         m.barcode,
-        m.creditBalance ?? null,
-        m.creditLimit ?? null,
-        m.isActive ?? true,
+        m.creditBalance,
+        m.creditLimit,
+        m.isActive,
       ],
     );
   }
 
   const tableIds = new Map(company.tables.map((t) => [t.name, t.id]));
   for (const t of company.tables) {
-    await tx.query("insert into public.tables (id, company_id, name) values ($1, $2, $3)", [t.id, company.id, t.name]);
+    await tx.query("insert into public.tables (id, company_id, name) values ($1, $2, $3)", [
+      t.id,
+      company.id,
+      t.name,
+    ]);
   }
   for (const r of company.requests) {
     const items = r.items.map((item) => {
@@ -307,14 +331,16 @@ async function insertAdvertisement(tx: Queryable, companyId: string | null, ad: 
 }
 
 // A treasure-box game, the event voucher that plays it, and a prize voucher template per prize.
-async function insertGame(tx: Queryable, companyId: string, game: DemoGame, playerByMembership: Map<string, string>) {
-  await tx.query("insert into public.crm_games (id, company_id, game_type, name, config) values ($1, $2, $3, $4, $5)", [
-    game.id,
-    companyId,
-    game.gameType,
-    game.name,
-    JSON.stringify(game.config),
-  ]);
+async function insertGame(
+  tx: Queryable,
+  companyId: string,
+  game: DemoGame,
+  playerByMembership: Map<string, string>,
+) {
+  await tx.query(
+    "insert into public.crm_games (id, company_id, game_type, name, config) values ($1, $2, $3, $4, $5)",
+    [game.id, companyId, game.gameType, game.name, JSON.stringify(game.config)],
+  );
   for (const prize of game.prizes) {
     const templateId = randomUUID();
     await tx.query(

@@ -13,7 +13,7 @@ export interface TestBackend {
 }
 
 /** A fresh database of its own on the PostgreSQL server named by TEST_DATABASE_URL. */
-async function freshServerDatabase(adminUrl: string): Promise<string> {
+export async function freshServerDatabase(adminUrl: string): Promise<string> {
   const name = `club_test_${randomBytes(6).toString("hex")}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();

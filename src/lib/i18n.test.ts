@@ -23,6 +23,7 @@ describe("start language", () => {
     ["ja", "ja", "スタッフサインイン"],
   ])("stored %j starts in %s", async (stored, language, title) => {
     const { default: i18n } = await loadWith(stored);
+    expect(i18n.isInitialized).toBe(true);
     expect(i18n.language).toBe(language);
     expect(i18n.t("login.title")).toBe(title);
   });
@@ -84,7 +85,8 @@ describe("lookup", () => {
       const variance = i18n.t("keyboard.phrases.variance", { returnObjects: true });
       expect(Array.isArray(petty) && petty.length).toBe(6);
       expect(Array.isArray(variance) && variance.length).toBe(5);
-      if (code === "zh-TW") expect(petty).toEqual(["補零錢", "叫貨", "雜支", "餐費", "清潔用品", "維修"]);
+      if (code === "zh-TW")
+        expect(petty).toEqual(["補零錢", "叫貨", "雜支", "餐費", "清潔用品", "維修"]);
     },
   );
 });

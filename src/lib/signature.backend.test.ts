@@ -26,21 +26,27 @@ beforeAll(async () => {
 afterAll(async () => {
   await backend?.close();
 });
+// Only the clock is fixed, so the object names are known; everything else runs for real.
+function atMillis(ms: number) {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(ms);
+}
+
 afterEach(async () => {
-  vi.restoreAllMocks();
+  vi.useRealTimers();
   await backend.ctx.db.query("delete from storage.objects where bucket_id = 'pos-signatures'");
 });
 
 describe("uploadSignature", () => {
   it("stores the PNG bytes under the company's folder and answers the path", async () => {
-    vi.spyOn(Date, "now").mockReturnValue(1767168000123);
+    atMillis(1767168000123);
     const path = await uploadSignature(staff, demo.demo.id, ITEM_ID, DATA_URL);
     expect(path).toBe(`${demo.demo.id}/${ITEM_ID}-1767168000123.png`);
     expect(await storedObjects()).toStrictEqual([{ name: path, content_type: "image/png", bytes: PNG_BASE64 }]);
   });
 
   it("never replaces an object: a second upload in the same millisecond fails", async () => {
-    vi.spyOn(Date, "now").mockReturnValue(1767168000456);
+    atMillis(1767168000456);
     const first = await uploadSignature(staff, demo.demo.id, ITEM_ID, DATA_URL);
     const other = `data:image/png;base64,${Buffer.from("not the first picture").toString("base64")}`;
     await expect(uploadSignature(staff, demo.demo.id, ITEM_ID, other)).rejects.toMatchObject({
@@ -50,8 +56,9 @@ describe("uploadSignature", () => {
   });
 
   it("keeps both pictures of two attempts a millisecond apart", async () => {
-    vi.spyOn(Date, "now").mockReturnValueOnce(1767168000001).mockReturnValueOnce(1767168000002);
+    atMillis(1767168000001);
     await uploadSignature(staff, demo.demo.id, ITEM_ID, DATA_URL);
+    vi.setSystemTime(1767168000002);
     await uploadSignature(staff, demo.demo.id, ITEM_ID, DATA_URL);
     expect((await storedObjects()).map((o) => o.name)).toStrictEqual([
       `${demo.demo.id}/${ITEM_ID}-1767168000001.png`,

@@ -17,13 +17,21 @@ function auth(path: string, init: RequestInit & { token?: string; apikey?: strin
   const { token, apikey = be.anonKey, ...rest } = init;
   return fetch(`${be.url}/auth/v1${path}`, {
     ...rest,
-    headers: { apikey, authorization: `Bearer ${token ?? apikey}`, "content-type": "application/json", ...rest.headers },
+    headers: {
+      apikey,
+      authorization: `Bearer ${token ?? apikey}`,
+      "content-type": "application/json",
+      ...rest.headers,
+    },
   });
 }
 
 async function signIn(user: { email: string; password: string }) {
   const sb = client(be.url, be.anonKey);
-  const { data, error } = await sb.auth.signInWithPassword({ email: user.email, password: user.password });
+  const { data, error } = await sb.auth.signInWithPassword({
+    email: user.email,
+    password: user.password,
+  });
   expect(error).toBeNull();
   return { sb, session: data.session! };
 }
@@ -47,11 +55,23 @@ describe("password sign-in", () => {
   it("answers a session whose access token carries the user's claims for an hour", async () => {
     const { sb, session } = await signIn(wang);
     expect(session).toMatchObject({ token_type: "bearer", expires_in: 3600 });
-    expect(session.user).toMatchObject({ id: wang.id, aud: "authenticated", role: "authenticated", email: wang.email });
+    expect(session.user).toMatchObject({
+      id: wang.id,
+      aud: "authenticated",
+      role: "authenticated",
+      email: wang.email,
+    });
     const claims = decodeJwt(session.access_token);
-    expect(claims).toMatchObject({ sub: wang.id, role: "authenticated", aud: "authenticated", email: wang.email });
+    expect(claims).toMatchObject({
+      sub: wang.id,
+      role: "authenticated",
+      aud: "authenticated",
+      email: wang.email,
+    });
     expect(claims.exp! - claims.iat!).toBe(3600);
-    const row = await be.ctx.db.query("select user_id from auth.sessions where id = $1", [claims.session_id]);
+    const row = await be.ctx.db.query("select user_id from auth.sessions where id = $1", [
+      claims.session_id,
+    ]);
     expect(row.rows).toEqual([{ user_id: wang.id }]);
     const { data, error } = await sb.auth.getUser();
     expect(error).toBeNull();
@@ -63,22 +83,37 @@ describe("password sign-in", () => {
       [wang.email, "not-the-password"],
       ["nobody@demo-club.test", wang.password],
     ]) {
-      const res = await auth("/token?grant_type=password", { method: "POST", body: JSON.stringify({ email, password }) });
+      const res = await auth("/token?grant_type=password", {
+        method: "POST",
+        body: JSON.stringify({ email, password }),
+      });
       expect(res.status).toBe(400);
       expect(res.headers.get("x-supabase-api-version")).toBe("2024-01-01");
-      expect(await res.json()).toMatchObject({ code: "invalid_credentials", error_code: "invalid_credentials" });
+      expect(await res.json()).toMatchObject({
+        code: "invalid_credentials",
+        error_code: "invalid_credentials",
+      });
     }
-    const { error } = await client(be.url, be.anonKey).auth.signInWithPassword({ email: "", password: "x" });
+    const { error } = await client(be.url, be.anonKey).auth.signInWithPassword({
+      email: "",
+      password: "x",
+    });
     expect(error?.status).toBe(400);
   });
 
   it("locks an address out after repeated failures, even for the right password", async () => {
     const sb = client(be.url, be.anonKey);
     for (let i = 0; i < 10; i++) {
-      const { error } = await sb.auth.signInWithPassword({ email: lin.email, password: `guess-${i}` });
+      const { error } = await sb.auth.signInWithPassword({
+        email: lin.email,
+        password: `guess-${i}`,
+      });
       expect(error?.status).toBe(400);
     }
-    const { error } = await sb.auth.signInWithPassword({ email: lin.email, password: lin.password });
+    const { error } = await sb.auth.signInWithPassword({
+      email: lin.email,
+      password: lin.password,
+    });
     expect(error?.status).toBe(429);
     expect(error?.code).toBe("over_request_rate_limit");
   });
@@ -101,7 +136,9 @@ describe("refresh", () => {
     expect(error).toBeNull();
     const rotated = data.session!;
     expect(rotated.refresh_token).not.toBe(session.refresh_token);
-    expect(decodeJwt(rotated.access_token).session_id).toBe(decodeJwt(session.access_token).session_id);
+    expect(decodeJwt(rotated.access_token).session_id).toBe(
+      decodeJwt(session.access_token).session_id,
+    );
     expect(await userStatus(rotated.access_token)).toEqual([200, null]);
 
     const reuse = await auth("/token?grant_type=refresh_token", {
@@ -121,10 +158,10 @@ describe("refresh", () => {
 
   it("keeps only hashes of refresh tokens", async () => {
     const { session } = await signIn(wang);
-    const stored = await be.ctx.db.query("select token from auth.refresh_tokens where token in ($1, $2)", [
-      session.refresh_token,
-      sha256Hex(session.refresh_token),
-    ]);
+    const stored = await be.ctx.db.query(
+      "select token from auth.refresh_tokens where token in ($1, $2)",
+      [session.refresh_token, sha256Hex(session.refresh_token)],
+    );
     expect(stored.rows).toEqual([{ token: sha256Hex(session.refresh_token) }]);
   });
 });
@@ -138,7 +175,10 @@ describe("one-time code from the back office", () => {
     expect(data.session?.user.id).toBe(wang.id);
     expect((await sb.auth.getUser()).data.user?.email).toBe(wang.email);
 
-    const second = await client(be.url, be.anonKey).auth.verifyOtp({ token_hash: code, type: "magiclink" });
+    const second = await client(be.url, be.anonKey).auth.verifyOtp({
+      token_hash: code,
+      type: "magiclink",
+    });
     expect(second.error?.status).toBe(403);
     expect(second.error?.code).toBe("otp_expired");
     expect(second.data.session).toBeNull();
@@ -146,15 +186,19 @@ describe("one-time code from the back office", () => {
 
   it("refuses an expired code, a code never minted, and a missing one", async () => {
     const code = await staffCode();
-    await be.ctx.db.query("update auth.one_time_tokens set expires_at = now() - interval '1 second' where token_hash = $1", [
-      sha256Hex(code),
-    ]);
+    await be.ctx.db.query(
+      "update auth.one_time_tokens set expires_at = now() - interval '1 second' where token_hash = $1",
+      [sha256Hex(code)],
+    );
     const sb = client(be.url, be.anonKey);
     for (const tokenHash of [code, "f".repeat(64), sha256Hex(code)]) {
       const { error } = await sb.auth.verifyOtp({ token_hash: tokenHash, type: "magiclink" });
       expect(error?.code).toBe("otp_expired");
     }
-    const missing = await auth("/verify", { method: "POST", body: JSON.stringify({ type: "magiclink" }) });
+    const missing = await auth("/verify", {
+      method: "POST",
+      body: JSON.stringify({ type: "magiclink" }),
+    });
     expect(missing.status).toBe(400);
   });
 });
@@ -183,13 +227,17 @@ describe("sign-out scopes", () => {
     const a = await signIn(alice);
     const b = await signIn(alice);
     const c = await signIn(alice);
-    expect((await auth("/logout?scope=others", { method: "POST", token: a.session.access_token })).status).toBe(204);
+    expect(
+      (await auth("/logout?scope=others", { method: "POST", token: a.session.access_token }))
+        .status,
+    ).toBe(204);
     expect(await userStatus(a.session.access_token)).toEqual([200, null]);
     expect(await userStatus(b.session.access_token)).toEqual([403, "session_not_found"]);
 
     const d = await signIn(alice);
     expect((await a.sb.auth.signOut()).error).toBeNull();
-    for (const s of [a, c, d]) expect(await userStatus(s.session.access_token)).toEqual([403, "session_not_found"]);
+    for (const s of [a, c, d])
+      expect(await userStatus(s.session.access_token)).toEqual([403, "session_not_found"]);
     const refresh = await auth("/token?grant_type=refresh_token", {
       method: "POST",
       body: JSON.stringify({ refresh_token: d.session.refresh_token }),

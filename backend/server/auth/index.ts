@@ -5,7 +5,13 @@ import { hashPassword, randomToken, sha256Hex, verifyPassword } from "../crypto"
 import { HttpError, readJson, sendJson } from "../http";
 import { API_VERSION_HEADER, authError } from "./errors";
 import { FailureLimiter } from "./rate-limit";
-import { endSessions, loadUser, rotateRefreshToken, startSession, type SignOutScope } from "./session";
+import {
+  endSessions,
+  loadUser,
+  rotateRefreshToken,
+  startSession,
+  type SignOutScope,
+} from "./session";
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
 
@@ -19,7 +25,10 @@ const limitsByBackend = new WeakMap<BackendContext, PasswordLimits>();
 function passwordLimits(ctx: BackendContext): PasswordLimits {
   let limits = limitsByBackend.get(ctx);
   if (!limits) {
-    limits = { perEmail: new FailureLimiter(10, FIFTEEN_MINUTES), perSource: new FailureLimiter(50, FIFTEEN_MINUTES) };
+    limits = {
+      perEmail: new FailureLimiter(10, FIFTEEN_MINUTES),
+      perSource: new FailureLimiter(50, FIFTEEN_MINUTES),
+    };
     limitsByBackend.set(ctx, limits);
   }
   return limits;
@@ -44,7 +53,9 @@ async function readBodyObject(req: IncomingMessage): Promise<Record<string, unkn
     }
     throw err;
   }
-  return body && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  return body && typeof body === "object" && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : {};
 }
 
 function text(v: unknown): string {
@@ -52,15 +63,27 @@ function text(v: unknown): string {
 }
 
 /** The signed-in user of the bearer token, refused when its session has ended. */
-async function sessionCaller(ctx: BackendContext, req: IncomingMessage): Promise<Caller & { userId: string; sessionId: string }> {
+async function sessionCaller(
+  ctx: BackendContext,
+  req: IncomingMessage,
+): Promise<Caller & { userId: string; sessionId: string }> {
   const token = bearer(req.headers);
-  if (!token) throw authError(401, "no_authorization", "This endpoint requires a valid Bearer token");
+  if (!token)
+    throw authError(401, "no_authorization", "This endpoint requires a valid Bearer token");
   const caller = await callerFromToken(token, ctx.keys);
   if (!caller || caller.role !== "authenticated" || !caller.userId || !caller.sessionId) {
-    throw authError(403, "bad_jwt", "invalid JWT: unable to parse or verify signature, token is malformed or expired");
+    throw authError(
+      403,
+      "bad_jwt",
+      "invalid JWT: unable to parse or verify signature, token is malformed or expired",
+    );
   }
   if (!(await ctx.checkSession(caller.sessionId))) {
-    throw authError(403, "session_not_found", "Session from session_id claim in JWT does not exist");
+    throw authError(
+      403,
+      "session_not_found",
+      "Session from session_id claim in JWT does not exist",
+    );
   }
   return caller as Caller & { userId: string; sessionId: string };
 }
@@ -69,7 +92,8 @@ async function passwordGrant(ctx: BackendContext, req: IncomingMessage, res: Ser
   const body = await readBodyObject(req);
   const email = text(body.email).trim().toLowerCase();
   const password = text(body.password);
-  if (!email || !password) throw authError(400, "validation_failed", "An e-mail address and a password are required");
+  if (!email || !password)
+    throw authError(400, "validation_failed", "An e-mail address and a password are required");
   const source = req.socket.remoteAddress ?? "unknown";
   const limits = passwordLimits(ctx);
   if (limits.perEmail.blocked(email) || limits.perSource.blocked(source)) {
@@ -87,7 +111,12 @@ async function passwordGrant(ctx: BackendContext, req: IncomingMessage, res: Ser
     throw authError(400, "invalid_credentials", "Invalid login credentials");
   }
   limits.perEmail.clear(email);
-  sendJson(res, 200, await ctx.db.transaction((tx) => startSession(tx, ctx.keys, user.id)), API_VERSION_HEADER);
+  sendJson(
+    res,
+    200,
+    await ctx.db.transaction((tx) => startSession(tx, ctx.keys, user.id)),
+    API_VERSION_HEADER,
+  );
 }
 
 async function refreshGrant(ctx: BackendContext, req: IncomingMessage, res: ServerResponse) {
@@ -105,7 +134,8 @@ async function refreshGrant(ctx: BackendContext, req: IncomingMessage, res: Serv
 /** Redeems a one-time code minted by the back office; spent in the transaction that opens the session. */
 async function verify(ctx: BackendContext, req: IncomingMessage, res: ServerResponse) {
   const body = await readBodyObject(req);
-  if (body.type !== "magiclink") throw authError(400, "validation_failed", "Unsupported verification type");
+  if (body.type !== "magiclink")
+    throw authError(400, "validation_failed", "Unsupported verification type");
   const presented = text(body.token_hash);
   if (!presented) throw authError(400, "validation_failed", "Verify requires a token hash");
   const session = await ctx.db.transaction(async (tx) => {
@@ -135,11 +165,18 @@ async function logout(ctx: BackendContext, req: IncomingMessage, res: ServerResp
   if (!SCOPES.has(scope)) throw authError(400, "validation_failed", "Unsupported logout scope");
   const caller = await sessionCaller(ctx, req);
   req.resume();
-  await ctx.db.transaction((tx) => endSessions(tx, caller.userId, scope as SignOutScope, caller.sessionId));
+  await ctx.db.transaction((tx) =>
+    endSessions(tx, caller.userId, scope as SignOutScope, caller.sessionId),
+  );
   res.writeHead(204, API_VERSION_HEADER).end();
 }
 
-export async function handleAuth(ctx: BackendContext, req: IncomingMessage, res: ServerResponse, url: URL) {
+export async function handleAuth(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+) {
   for (const [k, v] of Object.entries(API_VERSION_HEADER)) res.setHeader(k, v);
   const apikey = req.headers.apikey;
   if (apikey !== ctx.keys.anonKey && apikey !== ctx.keys.serviceKey) {

@@ -68,7 +68,12 @@ async function mintRefreshToken(
   return token;
 }
 
-async function answer(keys: Keys, user: AuthUser, sessionId: string, refreshToken: string): Promise<SessionAnswer> {
+async function answer(
+  keys: Keys,
+  user: AuthUser,
+  sessionId: string,
+  refreshToken: string,
+): Promise<SessionAnswer> {
   const expiresAt = Math.floor(Date.now() / 1000) + ACCESS_TOKEN_SECONDS;
   const accessToken = await signJwt(
     {
@@ -94,11 +99,18 @@ async function answer(keys: Keys, user: AuthUser, sessionId: string, refreshToke
 }
 
 /** A new session of the user, inside the caller's transaction. */
-export async function startSession(tx: Queryable, keys: Keys, userId: string): Promise<SessionAnswer> {
+export async function startSession(
+  tx: Queryable,
+  keys: Keys,
+  userId: string,
+): Promise<SessionAnswer> {
   await tx.query("update auth.users set last_sign_in_at = now() where id = $1", [userId]);
   const user = await loadUser(tx, userId);
   if (!user) throw new Error("session for a missing user");
-  const s = await tx.query<{ id: string }>("insert into auth.sessions (user_id) values ($1) returning id", [userId]);
+  const s = await tx.query<{ id: string }>(
+    "insert into auth.sessions (user_id) values ($1) returning id",
+    [userId],
+  );
   const sessionId = s.rows[0].id;
   return answer(keys, user, sessionId, await mintRefreshToken(tx, sessionId, userId, null));
 }
@@ -109,9 +121,18 @@ export type RefreshOutcome = { session: SessionAnswer } | { refused: "not_found"
  * Rotation: the presented token is spent and a new one issued. A spent token presented
  * again means it leaked, so the whole session ends.
  */
-export async function rotateRefreshToken(tx: Queryable, keys: Keys, presented: string): Promise<RefreshOutcome> {
+export async function rotateRefreshToken(
+  tx: Queryable,
+  keys: Keys,
+  presented: string,
+): Promise<RefreshOutcome> {
   const hash = sha256Hex(presented);
-  const r = await tx.query<{ session_id: string; user_id: string; revoked: boolean; live: boolean }>(
+  const r = await tx.query<{
+    session_id: string;
+    user_id: string;
+    revoked: boolean;
+    live: boolean;
+  }>(
     `select t.session_id, t.user_id, t.revoked,
             s.revoked_at is null and (s.not_after is null or s.not_after > now()) as live
        from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
@@ -129,11 +150,23 @@ export async function rotateRefreshToken(tx: Queryable, keys: Keys, presented: s
   await tx.query("update auth.sessions set refreshed_at = now() where id = $1", [row.session_id]);
   const user = await loadUser(tx, row.user_id);
   if (!user) return { refused: "not_found" };
-  return { session: await answer(keys, user, row.session_id, await mintRefreshToken(tx, row.session_id, row.user_id, hash)) };
+  return {
+    session: await answer(
+      keys,
+      user,
+      row.session_id,
+      await mintRefreshToken(tx, row.session_id, row.user_id, hash),
+    ),
+  };
 }
 
 /** local: the given session; others: every other one of the user; global: all of them. */
-export async function endSessions(tx: Queryable, userId: string, scope: SignOutScope, sessionId: string): Promise<void> {
+export async function endSessions(
+  tx: Queryable,
+  userId: string,
+  scope: SignOutScope,
+  sessionId: string,
+): Promise<void> {
   await tx.query(
     `with ended as (
        update auth.sessions set revoked_at = now()

@@ -44,10 +44,15 @@ describe("cross-origin rules", () => {
     ["/api/pos-terminal/auth", "http://127.0.0.1:3003", "http://127.0.0.1:3003"],
     ["/api/pos-terminal/staff-login", undefined, "*"],
   ])("answers the preflight of %s", async (route, origin, allowed) => {
-    const res = await fetch(`${be.url}${route}`, { method: "OPTIONS", headers: origin ? { origin } : {} });
+    const res = await fetch(`${be.url}${route}`, {
+      method: "OPTIONS",
+      headers: origin ? { origin } : {},
+    });
     expect(res.status).toBe(204);
     expect(await res.text()).toBe("");
-    expect(Object.fromEntries([...res.headers].filter(([k]) => k.startsWith("access-control-")))).toEqual({
+    expect(
+      Object.fromEntries([...res.headers].filter(([k]) => k.startsWith("access-control-"))),
+    ).toEqual({
       "access-control-allow-origin": allowed,
       "access-control-allow-methods": "POST, OPTIONS",
       "access-control-allow-headers": "Content-Type, Authorization",
@@ -56,7 +61,11 @@ describe("cross-origin rules", () => {
   });
 
   it("lets the page read answers, refusals included", async () => {
-    const res = await post("/api/pos-terminal/auth", { deviceCode: "nope" }, { origin: "http://localhost:3003" });
+    const res = await post(
+      "/api/pos-terminal/auth",
+      { deviceCode: "nope" },
+      { origin: "http://localhost:3003" },
+    );
     expect(res.status).toBe(404);
     expect(res.headers.get("access-control-allow-origin")).toBe("http://localhost:3003");
   });
@@ -99,7 +108,10 @@ describe("manual pairing", () => {
 
   it("stops password guessing on a device with 429", async () => {
     const deviceCode = await fixtureTerminal("right-one");
-    for (let i = 0; i < 10; i++) expect((await post("/api/pos-terminal/auth", { deviceCode, password: `g${i}` })).status).toBe(401);
+    for (let i = 0; i < 10; i++)
+      expect((await post("/api/pos-terminal/auth", { deviceCode, password: `g${i}` })).status).toBe(
+        401,
+      );
     const res = await post("/api/pos-terminal/auth", { deviceCode, password: "right-one" });
     expect(res.status).toBe(429);
     expect(await res.json()).toEqual({ error: "Too many attempts" });
@@ -130,18 +142,25 @@ describe("staff sign-in", () => {
     ["an unknown code", counter1.deviceCode, "000000", 404],
     ["an inactive membership", counter1.deviceCode, lin.codes.login_code!, 404],
     ["a member of another club", counter1.deviceCode, olivia.codes.login_code!, 404],
-    ["the staff member's code of another club", counter1.deviceCode, maxAtOther.codes.login_code!, 404],
+    [
+      "the staff member's code of another club",
+      counter1.deviceCode,
+      maxAtOther.codes.login_code!,
+      404,
+    ],
   ])("refuses %s", async (_case, deviceCode, staffCode, status) => {
     expect((await staffLogin(deviceCode, staffCode)).status).toBe(status);
   });
 
   it("answers 429 after repeated failures at a device, and logs the attempts", async () => {
     const deviceCode = await fixtureTerminal();
-    for (let i = 0; i < 10; i++) expect((await staffLogin(deviceCode, `nobody-${i}`)).status).toBe(404);
+    for (let i = 0; i < 10; i++)
+      expect((await staffLogin(deviceCode, `nobody-${i}`)).status).toBe(404);
     expect((await staffLogin(deviceCode, wang.codes.login_code!)).status).toBe(429);
-    const log = await be.ctx.db.query("select success from backoffice.staff_login_attempts where device_code = $1", [
-      deviceCode,
-    ]);
+    const log = await be.ctx.db.query(
+      "select success from backoffice.staff_login_attempts where device_code = $1",
+      [deviceCode],
+    );
     expect(log.rows).toHaveLength(10);
     expect(log.rows.every((r) => r.success === false)).toBe(true);
   });
@@ -192,12 +211,19 @@ describe("QR assignment", () => {
   it("is the service role's only, and checks the setup id and the device", async () => {
     const route = "/api/admin/pos-terminals/assign";
     const service = { apikey: be.serviceKey, authorization: `Bearer ${be.serviceKey}` };
-    const ok = { setupSession: Math.random().toString(36).slice(2), deviceCode: counter2.deviceCode };
-    expect((await post(route, ok, { apikey: be.anonKey, authorization: `Bearer ${be.anonKey}` })).status).toBe(401);
+    const ok = {
+      setupSession: Math.random().toString(36).slice(2),
+      deviceCode: counter2.deviceCode,
+    };
+    expect(
+      (await post(route, ok, { apikey: be.anonKey, authorization: `Bearer ${be.anonKey}` })).status,
+    ).toBe(401);
     expect((await post(route, ok)).status).toBe(401);
     expect((await post(route, { ...ok, setupSession: "../x" }, service)).status).toBe(400);
     expect((await post(route, { ...ok, deviceCode: "00209999" }, service)).status).toBe(404);
-    expect((await post(route, { ...ok, deviceCode: retired.deviceCode }, service)).status).toBe(403);
+    expect((await post(route, { ...ok, deviceCode: retired.deviceCode }, service)).status).toBe(
+      403,
+    );
     const res = await post(route, ok, service);
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual(expectedRecord);

@@ -11,10 +11,13 @@ export async function readOfficeJson(req: IncomingMessage): Promise<Record<strin
   try {
     body = await readJson(req, 16 * 1024);
   } catch (err) {
-    if (err instanceof HttpError) throw officeError(err.status, err.status === 413 ? "Request too large" : "Invalid JSON");
+    if (err instanceof HttpError)
+      throw officeError(err.status, err.status === 413 ? "Request too large" : "Invalid JSON");
     throw err;
   }
-  return body && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  return body && typeof body === "object" && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : {};
 }
 
 export function text(v: unknown): string {

@@ -13,16 +13,28 @@ async function adminAssign(ctx: BackendContext, req: IncomingMessage, res: Serve
   const caller = await callerFromToken(bearer(req.headers), ctx.keys);
   if (caller?.role !== "service_role") throw officeError(401, "Service key required");
   const body = await readOfficeJson(req);
-  sendJson(res, 200, await assignTerminal(ctx, text(body.setupSession), text(body.deviceCode).trim()));
+  sendJson(
+    res,
+    200,
+    await assignTerminal(ctx, text(body.setupSession), text(body.deviceCode).trim()),
+  );
 }
 
-const ROUTES: Record<string, (ctx: BackendContext, req: IncomingMessage, res: ServerResponse) => Promise<void>> = {
+const ROUTES: Record<
+  string,
+  (ctx: BackendContext, req: IncomingMessage, res: ServerResponse) => Promise<void>
+> = {
   "/api/pos-terminal/auth": pairTerminal,
   "/api/pos-terminal/staff-login": staffLogin,
   "/api/admin/pos-terminals/assign": adminAssign,
 };
 
-export async function handleBackoffice(ctx: BackendContext, req: IncomingMessage, res: ServerResponse, url: URL) {
+export async function handleBackoffice(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+) {
   if (answerCors(req, res)) return;
   const route = ROUTES[url.pathname];
   if (!route) throw officeError(404, "Not found");

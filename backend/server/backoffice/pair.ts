@@ -17,7 +17,10 @@ const limitsByBackend = new WeakMap<BackendContext, PairingLimits>();
 function pairingLimits(ctx: BackendContext): PairingLimits {
   let limits = limitsByBackend.get(ctx);
   if (!limits) {
-    limits = { perDevice: new FailureLimiter(10, FIVE_MINUTES), perSource: new FailureLimiter(30, FIVE_MINUTES) };
+    limits = {
+      perDevice: new FailureLimiter(10, FIVE_MINUTES),
+      perSource: new FailureLimiter(30, FIVE_MINUTES),
+    };
     limitsByBackend.set(ctx, limits);
   }
   return limits;

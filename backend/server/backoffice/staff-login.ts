@@ -21,11 +21,10 @@ async function tooManyFailures(q: Queryable, deviceCode: string, source: string)
 }
 
 async function logAttempt(q: Queryable, deviceCode: string, source: string, success: boolean) {
-  await q.query("insert into backoffice.staff_login_attempts (device_code, source_ip, success) values ($1, $2, $3)", [
-    deviceCode,
-    source,
-    success,
-  ]);
+  await q.query(
+    "insert into backoffice.staff_login_attempts (device_code, source_ip, success) values ($1, $2, $3)",
+    [deviceCode, source, success],
+  );
 }
 
 /**
@@ -37,7 +36,8 @@ export async function staffLogin(ctx: BackendContext, req: IncomingMessage, res:
   const deviceCode = text(body.deviceCode);
   const staffCode = text(body.staffCode).trim();
   const source = sourceOf(req);
-  if (await tooManyFailures(ctx.db, deviceCode, source)) throw officeError(429, "Too many attempts");
+  if (await tooManyFailures(ctx.db, deviceCode, source))
+    throw officeError(429, "Too many attempts");
 
   const refuse = async (status: number, error: string) => {
     await logAttempt(ctx.db, deviceCode, source, false);

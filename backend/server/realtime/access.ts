@@ -5,7 +5,8 @@ import type { Role } from "../caller";
 
 const TOPIC_PREFIX = "realtime:";
 const SETUP_PREFIX = "pos-setup:";
-const SETUP_ID = /^(?:[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}|[0-9a-z]{1,32})$/i;
+const SETUP_ID =
+  /^(?:[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}|[0-9a-z]{1,32})$/i;
 
 /** The channel name of a `realtime:` topic, or null for any other topic. */
 export function channelName(topic: string): string | null {

@@ -29,11 +29,14 @@ export async function handleRealtimeHttp(
   res: ServerResponse,
   url: URL,
 ): Promise<void> {
-  if (url.pathname !== "/realtime/v1/api/broadcast") throw new HttpError(404, { message: "Not found" });
-  if (req.method !== "POST") throw new HttpError(405, { message: "Method not allowed" }, { allow: "POST" });
+  if (url.pathname !== "/realtime/v1/api/broadcast")
+    throw new HttpError(404, { message: "Not found" });
+  if (req.method !== "POST")
+    throw new HttpError(405, { message: "Method not allowed" }, { allow: "POST" });
   const caller = await callerFromHeaders(req.headers, ctx.keys, ctx.checkSession);
   const messages = parseMessages(await readJson(req));
-  if (!messages) throw new HttpError(400, { message: "Expected messages: [{ topic, event, payload }]" });
+  if (!messages)
+    throw new HttpError(400, { message: "Expected messages: [{ topic, event, payload }]" });
   // All or nothing: one refused topic sends none of the batch.
   if (messages.some((m) => !maySend(m.topic, caller.role))) {
     throw new HttpError(403, { message: "Only the back office may send on pos-setup channels" });

@@ -75,7 +75,9 @@ export class TableCatalogue {
 /** The value must be valid for the column's type, or the join is refused now rather than failing later. */
 async function valueFits(db: Db, table: string, column: string, value: string): Promise<boolean> {
   try {
-    await db.query(`select 1 from public.${ident(table)} where ${ident(column)} = $1 limit 0`, [value]);
+    await db.query(`select 1 from public.${ident(table)} where ${ident(column)} = $1 limit 0`, [
+      value,
+    ]);
     return true;
   } catch {
     return false;
@@ -104,7 +106,8 @@ export async function parseBindings(
     if (filter !== undefined && filter !== null && filter !== "") {
       const m = typeof filter === "string" ? FILTER.exec(filter) : null;
       if (!m || !columns.some((c) => c.name === m[1])) return `invalid filter: ${String(filter)}`;
-      if (!(await valueFits(db, table as string, m[1], m[2]))) return `invalid filter value: ${filter}`;
+      if (!(await valueFits(db, table as string, m[1], m[2])))
+        return `invalid filter value: ${filter}`;
       parsedFilter = { column: m[1], value: m[2] };
     }
     const echo: Record<string, unknown> = { id: nextId(), event, schema, table };
@@ -136,7 +139,10 @@ export function parseChange(text: string): Change | null {
 
 export function bindingsFor(change: Change, bindings: Binding[]): Binding[] {
   return bindings.filter(
-    (b) => change.schema === "public" && b.table === change.table && (b.event === "*" || b.event === change.type),
+    (b) =>
+      change.schema === "public" &&
+      b.table === change.table &&
+      (b.event === "*" || b.event === change.type),
   );
 }
 
@@ -160,11 +166,17 @@ async function readRow(db: Db, caller: Caller, change: Change, bindings: Binding
 }
 
 /** A deleted row cannot be re-read: its company must be one of the subscriber's. */
-async function mayReadDeleted(db: Db, caller: Caller, old: Record<string, unknown>): Promise<boolean> {
+async function mayReadDeleted(
+  db: Db,
+  caller: Caller,
+  old: Record<string, unknown>,
+): Promise<boolean> {
   if (caller.role === "service_role") return true;
   if (typeof old.company_id !== "string") return false;
   const r = await asCaller(db, caller, (tx) =>
-    tx.query<{ ok: boolean }>("select $1::uuid = any(public.pos_user_company_ids()) as ok", [old.company_id]),
+    tx.query<{ ok: boolean }>("select $1::uuid = any(public.pos_user_company_ids()) as ok", [
+      old.company_id,
+    ]),
   );
   return r.rows[0]?.ok === true;
 }
@@ -181,12 +193,22 @@ export async function readChangeAs(
   columns: Column[],
   commitTimestamp: string,
 ): Promise<{ ids: number[]; data: ChangeData } | null> {
-  const base = { schema: change.schema, table: change.table, commit_timestamp: commitTimestamp, type: change.type, columns };
+  const base = {
+    schema: change.schema,
+    table: change.table,
+    commit_timestamp: commitTimestamp,
+    type: change.type,
+    columns,
+  };
   try {
     if (change.type === "DELETE") {
       const old = change.old ?? { id: change.id };
       const ids = bindings
-        .filter((b) => !b.filter || (old[b.filter.column] != null && String(old[b.filter.column]) === b.filter.value))
+        .filter(
+          (b) =>
+            !b.filter ||
+            (old[b.filter.column] != null && String(old[b.filter.column]) === b.filter.value),
+        )
         .map((b) => b.id);
       if (ids.length === 0 || !(await mayReadDeleted(db, caller, old))) return null;
       return { ids, data: { ...base, old_record: old, errors: null } };

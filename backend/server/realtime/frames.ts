@@ -31,9 +31,21 @@ function refOrNull(v: unknown): string | null {
   return null;
 }
 
-function toMessage(joinRef: unknown, ref: unknown, topic: unknown, event: unknown, payload: unknown): Message | null {
+function toMessage(
+  joinRef: unknown,
+  ref: unknown,
+  topic: unknown,
+  event: unknown,
+  payload: unknown,
+): Message | null {
   if (typeof topic !== "string" || typeof event !== "string") return null;
-  return { join_ref: refOrNull(joinRef), ref: refOrNull(ref), topic, event, payload: payload ?? {} };
+  return {
+    join_ref: refOrNull(joinRef),
+    ref: refOrNull(ref),
+    topic,
+    event,
+    payload: payload ?? {},
+  };
 }
 
 function decodeBinaryPush(buf: Buffer): Message | null {
@@ -75,7 +87,8 @@ export function decodeFrame(data: Buffer, isBinary: boolean, vsn: Vsn): Message 
 }
 
 export function encodeFrame(msg: Message, vsn: Vsn): string {
-  if (vsn === "2.0.0") return JSON.stringify([msg.join_ref, msg.ref, msg.topic, msg.event, msg.payload]);
+  if (vsn === "2.0.0")
+    return JSON.stringify([msg.join_ref, msg.ref, msg.topic, msg.event, msg.payload]);
   return JSON.stringify({
     join_ref: msg.join_ref,
     ref: msg.ref,

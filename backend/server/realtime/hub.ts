@@ -14,7 +14,15 @@ import {
   type Binding,
   type Change,
 } from "./changes";
-import { decodeFrame, encodeBinaryBroadcast, encodeFrame, VSNS, type BroadcastPayload, type Message, type Vsn } from "./frames";
+import {
+  decodeFrame,
+  encodeBinaryBroadcast,
+  encodeFrame,
+  VSNS,
+  type BroadcastPayload,
+  type Message,
+  type Vsn,
+} from "./frames";
 
 export interface RealtimeHub {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
@@ -56,6 +64,7 @@ function toBuffer(data: RawData): Buffer {
 }
 
 function refuseUpgrade(socket: Duplex, status: string) {
+  socket.on("error", () => socket.destroy());
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
@@ -73,15 +82,27 @@ export function createRealtimeHub(ctx: Omit<BackendContext, "realtime">): Realti
     const p = msg.payload as Partial<BroadcastPayload> | null;
     if (msg.event === "broadcast" && p && Buffer.isBuffer(p.payload)) {
       // Bytes travel only in vsn 2.0.0's binary frame.
-      if (conn.vsn === "2.0.0") conn.ws.send(encodeBinaryBroadcast(msg.topic, p.event ?? "", p.payload), { binary: true });
+      if (conn.vsn === "2.0.0")
+        conn.ws.send(encodeBinaryBroadcast(msg.topic, p.event ?? "", p.payload), { binary: true });
       return;
     }
     conn.ws.send(encodeFrame(msg, conn.vsn));
   }
 
-  function reply(conn: Connection, msg: Message, status: "ok" | "error", response: Record<string, unknown>) {
+  function reply(
+    conn: Connection,
+    msg: Message,
+    status: "ok" | "error",
+    response: Record<string, unknown>,
+  ) {
     if (msg.ref === null) return;
-    send(conn, { join_ref: msg.join_ref, ref: msg.ref, topic: msg.topic, event: "phx_reply", payload: { status, response } });
+    send(conn, {
+      join_ref: msg.join_ref,
+      ref: msg.ref,
+      topic: msg.topic,
+      event: "phx_reply",
+      payload: { status, response },
+    });
   }
 
   function closeChannel(conn: Connection, ch: Channel, message: string) {
@@ -93,7 +114,13 @@ export function createRealtimeHub(ctx: Omit<BackendContext, "realtime">): Realti
       event: "system",
       payload: { message, status: "error", extension: "system", channel: ch.name },
     });
-    send(conn, { join_ref: ch.joinRef, ref: ch.joinRef, topic: ch.topic, event: "phx_close", payload: {} });
+    send(conn, {
+      join_ref: ch.joinRef,
+      ref: ch.joinRef,
+      topic: ch.topic,
+      event: "phx_close",
+      payload: {},
+    });
   }
 
   function fanOut(topic: string, payload: BroadcastPayload, except: Connection | null) {
@@ -106,17 +133,23 @@ export function createRealtimeHub(ctx: Omit<BackendContext, "realtime">): Realti
 
   async function join(conn: Connection, msg: Message) {
     const name = channelName(msg.topic);
-    if (!name || !mayJoin(name)) return reply(conn, msg, "error", { reason: "Invalid channel name" });
+    if (!name || !mayJoin(name))
+      return reply(conn, msg, "error", { reason: "Invalid channel name" });
     const payload = record(msg.payload);
     const config = record(payload.config);
     const broadcast = record(config.broadcast);
     // Without a user token the socket's own key decides the role.
-    const token = typeof payload.access_token === "string" && payload.access_token ? payload.access_token : conn.apikey;
+    const token =
+      typeof payload.access_token === "string" && payload.access_token
+        ? payload.access_token
+        : conn.apikey;
     const caller = await callerFromToken(token, keys, checkSession);
     if (!caller) return reply(conn, msg, "error", { reason: "Invalid token" });
     const requested = config.postgres_changes;
     if (caller.role === "anon" && Array.isArray(requested) && requested.length > 0) {
-      return reply(conn, msg, "error", { reason: "Unauthorized: postgres changes need a signed-in user" });
+      return reply(conn, msg, "error", {
+        reason: "Unauthorized: postgres changes need a signed-in user",
+      });
     }
     const bindings = await parseBindings(requested, db, catalogue, () => nextBindingId++);
     if (typeof bindings === "string") return reply(conn, msg, "error", { reason: bindings });
@@ -129,7 +162,12 @@ export function createRealtimeHub(ctx: Omit<BackendContext, "realtime">): Realti
       ack: broadcast.ack === true,
       bindings,
     });
-    reply(conn, msg, "ok", bindings.length > 0 ? { postgres_changes: bindings.map((b) => b.echo) } : {});
+    reply(
+      conn,
+      msg,
+      "ok",
+      bindings.length > 0 ? { postgres_changes: bindings.map((b) => b.echo) } : {},
+    );
   }
 
   async function updateToken(conn: Connection, ch: Channel, msg: Message) {
@@ -146,12 +184,20 @@ export function createRealtimeHub(ctx: Omit<BackendContext, "realtime">): Realti
 
   function clientBroadcast(conn: Connection, ch: Channel, msg: Message) {
     const p = record(msg.payload);
-    if (typeof p.event !== "string") return reply(conn, msg, "error", { reason: "Invalid broadcast" });
+    if (typeof p.event !== "string")
+      return reply(conn, msg, "error", { reason: "Invalid broadcast" });
     if (!maySend(ch.name, ch.caller.role)) {
-      if (ch.ack) reply(conn, msg, "error", { reason: "Unauthorized: this channel only accepts the back office" });
+      if (ch.ack)
+        reply(conn, msg, "error", {
+          reason: "Unauthorized: this channel only accepts the back office",
+        });
       return;
     }
-    fanOut(ch.topic, { type: "broadcast", event: p.event, payload: p.payload ?? {} }, ch.self ? null : conn);
+    fanOut(
+      ch.topic,
+      { type: "broadcast", event: p.event, payload: p.payload ?? {} },
+      ch.self ? null : conn,
+    );
     if (ch.ack) reply(conn, msg, "ok", {});
   }
 
@@ -190,7 +236,13 @@ export function createRealtimeHub(ctx: Omit<BackendContext, "realtime">): Realti
   }
 
   /** One subscriber's view of a change: re-checked token, then the row read as that subscriber. */
-  async function deliverTo(conn: Connection, ch: Channel, change: Change, matched: Binding[], at: string) {
+  async function deliverTo(
+    conn: Connection,
+    ch: Channel,
+    change: Change,
+    matched: Binding[],
+    at: string,
+  ) {
     const columns = await catalogue.columns(change.table);
     if (!columns) return;
     const caller = await callerFromToken(ch.caller.token, keys, checkSession);
@@ -198,7 +250,13 @@ export function createRealtimeHub(ctx: Omit<BackendContext, "realtime">): Realti
     if (!caller) return closeChannel(conn, ch, "Token expired");
     const result = await readChangeAs(db, caller, change, matched, columns, at);
     if (result && conn.channels.get(ch.topic) === ch) {
-      send(conn, { join_ref: ch.joinRef, ref: null, topic: ch.topic, event: "postgres_changes", payload: result });
+      send(conn, {
+        join_ref: ch.joinRef,
+        ref: null,
+        topic: ch.topic,
+        event: "postgres_changes",
+        payload: result,
+      });
     }
   }
 
@@ -218,7 +276,9 @@ export function createRealtimeHub(ctx: Omit<BackendContext, "realtime">): Realti
       // Notifications arrive at commit, so the arrival time stands for the commit time.
       const at = new Date().toISOString();
       // One change after another: PGlite has a single connection, and order is kept.
-      changes = changes.then(() => deliverChange(change, at)).catch((err) => console.error("[realtime] change failed", err));
+      changes = changes
+        .then(() => deliverChange(change, at))
+        .catch((err) => console.error("[realtime] change failed", err));
     })
     .catch((err) => {
       console.error("[realtime] cannot listen for row changes", err);
@@ -231,7 +291,8 @@ export function createRealtimeHub(ctx: Omit<BackendContext, "realtime">): Realti
       const apikey = url.searchParams.get("apikey") ?? "";
       const vsn = url.searchParams.get("vsn") ?? "2.0.0";
       if (closed) return refuseUpgrade(socket, "503 Service Unavailable");
-      if (apikey !== keys.anonKey && apikey !== keys.serviceKey) return refuseUpgrade(socket, "401 Unauthorized");
+      if (apikey !== keys.anonKey && apikey !== keys.serviceKey)
+        return refuseUpgrade(socket, "401 Unauthorized");
       if (!VSNS.includes(vsn as Vsn)) return refuseUpgrade(socket, "400 Bad Request");
       wss.handleUpgrade(req, socket, head, (ws) => attach(ws, vsn as Vsn, apikey));
     },
@@ -256,7 +317,9 @@ export function createRealtimeHub(ctx: Omit<BackendContext, "realtime">): Realti
         ),
       );
       wss.close();
-      await (await listening)?.();
+      await (
+        await listening
+      )?.();
       await changes;
     },
   };

@@ -31,12 +31,18 @@ export async function readUpload(req: IncomingMessage, maxBytes: number): Promis
   if (!multipart) return { bytes: raw, contentType: type };
   let file: FormDataEntryValue | null;
   try {
-    const form = await new Response(new Uint8Array(raw), { headers: { "content-type": type } }).formData();
+    const form = await new Response(new Uint8Array(raw), {
+      headers: { "content-type": type },
+    }).formData();
     file = form.get("");
   } catch {
     throw storageError(400, "InvalidRequest", "Malformed multipart body");
   }
-  if (!file || typeof file === "string") throw storageError(400, "InvalidRequest", "The upload carries no file");
+  if (!file || typeof file === "string")
+    throw storageError(400, "InvalidRequest", "The upload carries no file");
   if (file.size > maxBytes) throw tooLarge();
-  return { bytes: Buffer.from(await file.arrayBuffer()), contentType: file.type || "application/octet-stream" };
+  return {
+    bytes: Buffer.from(await file.arrayBuffer()),
+    contentType: file.type || "application/octet-stream",
+  };
 }

@@ -5,4 +5,5 @@ export function storageError(status: number, error: string, message: string): Ht
   return new HttpError(status, { statusCode: String(status), error, message });
 }
 
-export const policyRefused = () => storageError(403, "Unauthorized", "new row violates row-level security policy");
+export const policyRefused = () =>
+  storageError(403, "Unauthorized", "new row violates row-level security policy");

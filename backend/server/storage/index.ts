@@ -28,19 +28,31 @@ function mediaType(contentType: string): string {
 }
 
 /** Staff may write only where the bucket's rule and their company scope allow; returns the size cap. */
-async function staffUploadCap(ctx: BackendContext, caller: Caller, path: ObjectPath): Promise<number> {
+async function staffUploadCap(
+  ctx: BackendContext,
+  caller: Caller,
+  path: ObjectPath,
+): Promise<number> {
   const rule = STAFF_INSERT_RULES[path.bucket];
   const companyId = caller.role === "authenticated" && rule ? rule.companyOf(path.segments) : null;
   if (!rule || !companyId) throw policyRefused();
   const inScope = await asCaller(ctx.db, caller, async (tx) => {
-    const r = await tx.query<{ ok: boolean }>("select $1::uuid = any(public.pos_user_company_ids()) as ok", [companyId]);
+    const r = await tx.query<{ ok: boolean }>(
+      "select $1::uuid = any(public.pos_user_company_ids()) as ok",
+      [companyId],
+    );
     return r.rows[0]?.ok === true;
   });
   if (!inScope) throw policyRefused();
   return rule.maxBytes;
 }
 
-async function upload(ctx: BackendContext, req: IncomingMessage, res: ServerResponse, path: ObjectPath) {
+async function upload(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: ObjectPath,
+) {
   const caller = await storageCaller(ctx, req);
   await requireBucket(ctx, path.bucket);
   const isService = caller.role === "service_role";
@@ -48,7 +60,11 @@ async function upload(ctx: BackendContext, req: IncomingMessage, res: ServerResp
   const file = await readUpload(req, cap);
   const allowed = STAFF_INSERT_RULES[path.bucket]?.contentTypes;
   if (!isService && allowed && !allowed.includes(mediaType(file.contentType))) {
-    throw storageError(415, "invalid_mime_type", `mime type ${mediaType(file.contentType)} is not supported`);
+    throw storageError(
+      415,
+      "invalid_mime_type",
+      `mime type ${mediaType(file.contentType)} is not supported`,
+    );
   }
   // Only the back office may replace an object; staff uploads never overwrite.
   const upsert = isService && req.headers["x-upsert"] === "true";
@@ -68,7 +84,12 @@ async function upload(ctx: BackendContext, req: IncomingMessage, res: ServerResp
 }
 
 /** Objects are read back by the back office only. */
-async function download(ctx: BackendContext, req: IncomingMessage, res: ServerResponse, path: ObjectPath) {
+async function download(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: ObjectPath,
+) {
   const caller = await storageCaller(ctx, req);
   if (caller.role !== "service_role") throw storageError(404, "not_found", "Object not found");
   const r = await ctx.db.query<{ content_type: string | null; bytes: Uint8Array }>(
@@ -78,14 +99,26 @@ async function download(ctx: BackendContext, req: IncomingMessage, res: ServerRe
   const obj = r.rows[0];
   if (!obj) throw storageError(404, "not_found", "Object not found");
   const bytes = Buffer.from(obj.bytes);
-  res.writeHead(200, { "content-type": obj.content_type ?? "application/octet-stream", "content-length": bytes.length });
+  res.writeHead(200, {
+    "content-type": obj.content_type ?? "application/octet-stream",
+    "content-length": bytes.length,
+  });
   res.end(bytes);
 }
 
-export async function handleStorage(ctx: BackendContext, req: IncomingMessage, res: ServerResponse, url: URL) {
+export async function handleStorage(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+) {
   try {
-    if (!url.pathname.startsWith(OBJECT_PREFIX)) throw storageError(404, "not_found", "Not found");
-    const path = parseObjectPath(url.pathname.slice(OBJECT_PREFIX.length));
+    // The raw path: URL parsing would already have resolved dot segments away.
+    const rawPath = (req.url ?? "").split("?")[0];
+    if (!url.pathname.startsWith(OBJECT_PREFIX) || !rawPath.startsWith(OBJECT_PREFIX)) {
+      throw storageError(404, "not_found", "Not found");
+    }
+    const path = parseObjectPath(rawPath.slice(OBJECT_PREFIX.length));
     if (req.method === "POST") return await upload(ctx, req, res, path);
     if (req.method === "GET") return await download(ctx, req, res, path);
     throw storageError(405, "InvalidRequest", "Method not allowed");

@@ -15,7 +15,9 @@ export const STAFF_INSERT_RULES: Readonly<Record<string, StaffInsertRule>> = {
     maxBytes: 1024 * 1024,
     contentTypes: ["image/png"],
     companyOf: (segments) =>
-      segments.length === 2 && UUID.test(segments[0]) && SIGNATURE_FILE.test(segments[1]) ? segments[0] : null,
+      segments.length === 2 && UUID.test(segments[0]) && SIGNATURE_FILE.test(segments[1])
+        ? segments[0]
+        : null,
   },
 };
 

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { request } from "node:http";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import demo from "../../seed/demo.json";
 import { client, signInStaff, startTestBackend, type TestBackend } from "../../test/harness";
@@ -17,7 +18,8 @@ beforeAll(async () => {
 });
 afterAll(() => be?.close());
 
-const signaturePath = (companyId = demo.demo.id) => `${companyId}/${randomUUID()}-${Date.now()}.png`;
+const signaturePath = (companyId = demo.demo.id) =>
+  `${companyId}/${randomUUID()}-${Date.now()}.png`;
 
 async function stored(name: string): Promise<Response> {
   return fetch(`${be.url}/storage/v1/object/${BUCKET}/${name}`, {
@@ -28,7 +30,9 @@ async function stored(name: string): Promise<Response> {
 describe("signature upload", () => {
   it("keeps a multipart Blob upload, readable by the service role only", async () => {
     const name = signaturePath();
-    const { data, error } = await wang.storage.from(BUCKET).upload(name, new Blob([PNG], { type: "image/png" }));
+    const { data, error } = await wang.storage
+      .from(BUCKET)
+      .upload(name, new Blob([PNG], { type: "image/png" }));
     expect(error).toBeNull();
     expect(data).toMatchObject({ path: name, fullPath: `${BUCKET}/${name}` });
     const res = await stored(name);
@@ -43,8 +47,14 @@ describe("signature upload", () => {
     const first = await wang.storage.from(BUCKET).upload(name, PNG, { contentType: "image/png" });
     expect(first.error).toBeNull();
     for (const upsert of [false, true]) {
-      const again = await wang.storage.from(BUCKET).upload(name, new Uint8Array([9]), { contentType: "image/png", upsert });
-      expect(again.error).toMatchObject({ status: 409, statusCode: "409", message: "The resource already exists" });
+      const again = await wang.storage
+        .from(BUCKET)
+        .upload(name, new Uint8Array([9]), { contentType: "image/png", upsert });
+      expect(again.error).toMatchObject({
+        status: 409,
+        statusCode: "409",
+        message: "The resource already exists",
+      });
     }
     expect(new Uint8Array(await (await stored(name)).arrayBuffer())).toEqual(PNG);
   });
@@ -52,10 +62,15 @@ describe("signature upload", () => {
   it("refuses another club's folder, also for a member of both who signed in here", async () => {
     const max = await signInStaff(be.url, be.anonKey, maxCode, COUNTER_1);
     for (const sb of [wang, max]) {
-      const { error } = await sb.storage.from(BUCKET).upload(signaturePath(demo.other.id), PNG, { contentType: "image/png" });
+      const { error } = await sb.storage
+        .from(BUCKET)
+        .upload(signaturePath(demo.other.id), PNG, { contentType: "image/png" });
       expect(error).toMatchObject({ status: 403 });
     }
-    expect((await max.storage.from(BUCKET).upload(signaturePath(), PNG, { contentType: "image/png" })).error).toBeNull();
+    expect(
+      (await max.storage.from(BUCKET).upload(signaturePath(), PNG, { contentType: "image/png" }))
+        .error,
+    ).toBeNull();
   });
 
   it("refuses anonymous uploads", async () => {
@@ -77,23 +92,49 @@ describe("signature upload", () => {
 
   it("refuses a signature over 1 MiB", async () => {
     const big = new Uint8Array(1024 * 1024 + 1);
-    const { error } = await wang.storage.from(BUCKET).upload(signaturePath(), big, { contentType: "image/png" });
+    const { error } = await wang.storage
+      .from(BUCKET)
+      .upload(signaturePath(), big, { contentType: "image/png" });
     expect(error).toMatchObject({ status: 413 });
   });
 
+  // Sent with node:http, since fetch would resolve dot segments before they leave.
+  function rawUpload(name: string, token: string): Promise<{ status: number; body: string }> {
+    const { port } = new URL(be.url);
+    return new Promise((resolve, reject) => {
+      const req = request(
+        {
+          host: "127.0.0.1",
+          port,
+          method: "POST",
+          path: `/storage/v1/object/${BUCKET}/${name}`,
+          headers: {
+            apikey: be.anonKey,
+            authorization: `Bearer ${token}`,
+            "content-type": "image/png",
+          },
+        },
+        (res) => {
+          let body = "";
+          res.on("data", (c: Buffer) => (body += c.toString()));
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+        },
+      );
+      req.on("error", reject);
+      req.end(Buffer.from(PNG));
+    });
+  }
+
   it.each([
-    ["a dot-dot segment", `${demo.demo.id}/%2E%2E/${randomUUID()}-1.png`],
+    ["a dot-dot segment", `${demo.demo.id}/../${randomUUID()}-1.png`],
+    ["an encoded dot-dot segment", `${demo.demo.id}/%2E%2E/${randomUUID()}-1.png`],
     ["an encoded slash", `${demo.demo.id}%2F${randomUUID()}-1.png`],
     ["a backslash", `${demo.demo.id}/a%5C${randomUUID()}-1.png`],
     ["an empty segment", `${demo.demo.id}//${randomUUID()}-1.png`],
   ])("answers 400 for %s in the path", async (_case, name) => {
     const { data } = await wang.auth.getSession();
-    const res = await fetch(`${be.url}/storage/v1/object/${BUCKET}/${name}`, {
-      method: "POST",
-      headers: { apikey: be.anonKey, authorization: `Bearer ${data.session!.access_token}`, "content-type": "image/png" },
-      body: PNG,
-    });
+    const res = await rawUpload(name, data.session!.access_token);
     expect(res.status).toBe(400);
-    expect(await res.json()).toMatchObject({ statusCode: "400", error: "InvalidKey" });
+    expect(JSON.parse(res.body)).toMatchObject({ statusCode: "400", error: "InvalidKey" });
   });
 });

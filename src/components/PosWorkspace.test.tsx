@@ -1,0 +1,168 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import I18nProvider from "@/app/i18n-provider";
+import i18n from "@/lib/i18n";
+import type { PosBridge } from "@/lib/hardware-bridge";
+import type { DevicePairing } from "@/lib/pos-device";
+import type { ShiftContext } from "@/lib/pos-shift";
+import type { UpdateState } from "@/lib/types";
+import { PosWorkspace } from "./PosWorkspace";
+
+// The staff session and the backend cannot run in jsdom: the session is given, the shift
+// lookups are held until each test answers them, and the client answers the workspace's reads.
+let auth: { pairing: DevicePairing; staff: object; logoutStaff: () => Promise<void>; unpairDevice: () => Promise<void> };
+vi.mock("@/components/PosAuthProvider", () => ({ usePosAuth: () => auth }));
+
+const lookups: ((shift: ShiftContext | null) => void)[] = [];
+vi.mock("@/lib/pos-shift", () => ({
+  resolveShift: () => new Promise((resolve) => lookups.push(resolve)),
+}));
+
+let pendingCount = 0;
+let onChange: ((payload: { eventType: string }) => void) | null = null;
+const fakeClient = {
+  from() {
+    const builder = {
+      select: () => builder,
+      eq: () => builder,
+      order: () => builder,
+      then: (ok: (v: unknown) => unknown) => Promise.resolve({ data: [], error: null, count: pendingCount }).then(ok),
+    };
+    return builder;
+  },
+  channel() {
+    const channel = {
+      on: (_kind: string, _filter: object, cb: typeof onChange) => ((onChange = cb), channel),
+      subscribe: () => channel,
+    };
+    return channel;
+  },
+  removeChannel: () => Promise.resolve(),
+};
+vi.mock("@/lib/supabase", () => ({ createClient: () => fakeClient }));
+
+const shift: ShiftContext = {
+  businessDayId: "d",
+  counterId: "k",
+  counterName: "T1",
+  sessionId: "s",
+  openingCash: 0,
+  currentCash: 0,
+};
+
+const pairing = (): DevicePairing => ({
+  terminalId: "t1",
+  companyId: "c1",
+  terminalName: "Counter 1",
+  counterId: null,
+  deviceConfig: {},
+  pairedAt: "2026-01-01T00:00:00.000Z",
+});
+
+const ui = () => (
+  <I18nProvider>
+    <PosWorkspace />
+  </I18nProvider>
+);
+
+const flush = () => act(async () => {});
+
+beforeAll(async () => {
+  await i18n.changeLanguage("en");
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+  lookups.length = 0;
+  pendingCount = 0;
+  onChange = null;
+  auth = {
+    pairing: pairing(),
+    staff: { userId: "u1", memberId: "m1", displayName: "Amy", email: null },
+    logoutStaff: vi.fn(async () => {}),
+    unpairDevice: vi.fn(async () => {}),
+  };
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  delete window.pos;
+});
+
+async function salesScreen() {
+  const view = render(ui());
+  await act(async () => lookups[0](shift));
+  return view;
+}
+
+describe("PosWorkspace", () => {
+  it("applies only the shift lookup started last", async () => {
+    const { rerender } = render(ui());
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    auth = { ...auth, pairing: pairing() };
+    rerender(ui());
+    expect(lookups).toHaveLength(2);
+    await act(async () => lookups[1](null));
+    await act(async () => lookups[0](shift));
+    expect(screen.getByText("Open Shift")).toBeInTheDocument();
+    expect(screen.queryByText("Order Summary")).toBeNull();
+  });
+
+  it("shows one toast at a time for its full time, and hides it when pressed", async () => {
+    await salesScreen();
+    fireEvent.click(document.querySelector('[data-action="drawer"]') as Element);
+    expect(screen.getByRole("status")).toHaveTextContent("Cash drawer opened");
+    act(() => vi.advanceTimersByTime(2799));
+    expect(screen.getByRole("status")).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByRole("status")).toBeNull();
+
+    fireEvent.click(document.querySelector('[data-action="drawer"]') as Element);
+    fireEvent.click(screen.getByRole("status"));
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+
+  it("keeps the pending count live and announces new requests", async () => {
+    await salesScreen();
+    await flush();
+    expect(screen.queryByTestId("pending-requests")).toBeNull();
+
+    pendingCount = 3;
+    await act(async () => onChange?.({ eventType: "INSERT" }));
+    expect(screen.getByTestId("pending-requests")).toHaveTextContent("3");
+    expect(screen.getByRole("status")).toHaveTextContent("New table request received");
+
+    act(() => vi.advanceTimersByTime(3000));
+    pendingCount = 2;
+    await act(async () => onChange?.({ eventType: "UPDATE" }));
+    expect(screen.getByTestId("pending-requests")).toHaveTextContent("2");
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+
+  it("follows the host's update state in the badge", async () => {
+    let report: (s: UpdateState) => void = () => {};
+    window.pos = {
+      update: {
+        getStatus: async () => ({ state: "downloading", percent: 37 }),
+        onState: (cb: typeof report) => ((report = cb), () => {}),
+      },
+    } as unknown as PosBridge;
+    await salesScreen();
+    await flush();
+    expect(screen.getByText("Updating 37%")).toBeInTheDocument();
+    await act(async () => report({ state: "downloaded", version: "1.3.0" }));
+    fireEvent.click(screen.getByText("v1.3.0 ready — restart"));
+    expect(screen.getByRole("status")).toHaveTextContent("Version 1.3.0 downloaded — restart the POS to apply it");
+    expect(screen.getByText("Settings", { selector: "h2" })).toBeInTheDocument();
+  });
+
+  it("closes the active tile's panel and opens it again", async () => {
+    await salesScreen();
+    const products = document.querySelector('[data-menu="products"]') as Element;
+    expect(screen.getByText("All")).toBeInTheDocument();
+    fireEvent.click(products);
+    expect(screen.queryByText("All")).toBeNull();
+    fireEvent.click(products);
+    expect(screen.getByText("All")).toBeInTheDocument();
+  });
+});

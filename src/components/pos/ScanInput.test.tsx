@@ -1,0 +1,294 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import I18nProvider from "@/app/i18n-provider";
+import { CartProvider, usePosCart } from "@/components/CartProvider";
+import i18n from "@/lib/i18n";
+import { escapeLike, ScanInput } from "./ScanInput";
+
+// The backend cannot answer in jsdom; a stand-in client lets each test decide what
+// every read answers and when, which is what the box's timing rules are about.
+interface Query {
+  table: string;
+  filters: [string, string, unknown][];
+  args?: Record<string, unknown>;
+}
+interface Pending {
+  query: Query;
+  resolve: (answer: { data: unknown; error: unknown }) => void;
+}
+const pending: Pending[] = [];
+let answerAtOnce: ((q: Query) => { data: unknown; error: unknown } | undefined) | null = null;
+
+function answer(query: Query): Promise<{ data: unknown; error: unknown }> {
+  const now = answerAtOnce?.(query);
+  if (now) return Promise.resolve(now);
+  return new Promise((resolve) => pending.push({ query, resolve }));
+}
+
+const fakeClient = {
+  from(table: string) {
+    const query: Query = { table, filters: [] };
+    const builder = {
+      select: () => builder,
+      eq: (c: string, v: unknown) => (query.filters.push(["eq", c, v]), builder),
+      ilike: (c: string, v: unknown) => (query.filters.push(["ilike", c, v]), builder),
+      limit: () => builder,
+      maybeSingle: () => builder,
+      then: (ok: (v: unknown) => unknown, fail: (e: unknown) => unknown) => answer(query).then(ok, fail),
+    };
+    return builder;
+  },
+  rpc(name: string, args: Record<string, unknown>) {
+    return answer({ table: `rpc:${name}`, filters: [], args });
+  },
+};
+
+vi.mock("@/lib/supabase", () => ({ createClient: () => fakeClient }));
+
+function CartProbe() {
+  const { items, member } = usePosCart();
+  return (
+    <div data-testid="probe">
+      {member ? `member:${member.name};` : ""}
+      {items.map((l) => `${l.name}x${l.quantity}`).join(",")}
+    </div>
+  );
+}
+
+function setup() {
+  render(
+    <I18nProvider>
+      <CartProvider>
+        <ScanInput companyId="co1" />
+        <input data-testid="other-field" />
+        <CartProbe />
+      </CartProvider>
+    </I18nProvider>,
+  );
+  return screen.getByPlaceholderText(i18n.t("scan.placeholder")) as HTMLInputElement;
+}
+
+const probe = () => screen.getByTestId("probe").textContent;
+
+/** Answers the four reads of one search: member rows, then rows per product column. */
+async function answerSearch(
+  q: string,
+  members: object[],
+  products: { name?: object[]; barcode?: object[]; sku?: object[] } = {},
+) {
+  const mine = pending.filter(
+    (p) =>
+      p.query.args?.p_query === q ||
+      p.query.filters.some(([op, , v]) => op === "ilike" && v === `%${escapeLike(q)}%`),
+  );
+  expect(mine).toHaveLength(4);
+  await act(async () => {
+    for (const p of mine) {
+      pending.splice(pending.indexOf(p), 1);
+      if (p.query.args) p.resolve({ data: members, error: null });
+      else {
+        const column = p.query.filters.find(([op]) => op === "ilike")?.[1] as keyof typeof products;
+        p.resolve({ data: products[column] ?? [], error: null });
+      }
+    }
+  });
+}
+
+const pause = (ms: number) =>
+  act(async () => {
+    vi.advanceTimersByTime(ms);
+  });
+
+const typeText = (input: HTMLInputElement, value: string) => fireEvent.change(input, { target: { value } });
+
+beforeAll(async () => {
+  await i18n.changeLanguage("en");
+});
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance", "Date"] });
+  pending.length = 0;
+  answerAtOnce = null;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const ann = { player_company_id: "pc1", player_id: "p1", nickname: "Ann", full_name: null, membership_number: "M7", credit_balance: "20" };
+const cola = { id: "i1", name: "Cola", default_price: "35" };
+
+describe("escapeLike", () => {
+  it.each([
+    ["50%", "50\\%"],
+    ["a_b", "a\\_b"],
+    ["c:\\x", "c:\\\\x"],
+    ["plain", "plain"],
+  ])("%s → %s", (text, expected) => expect(escapeLike(text)).toBe(expected));
+});
+
+describe("ScanInput live search", () => {
+  it("waits for two characters and a 250 ms pause, and escapes only the product pattern", async () => {
+    const input = setup();
+    typeText(input, "5");
+    await pause(1000);
+    expect(pending).toHaveLength(0);
+
+    typeText(input, " 5%_\\ ");
+    await pause(249);
+    expect(pending).toHaveLength(0);
+    await pause(1);
+    expect(pending).toHaveLength(4);
+    const patterns = pending.flatMap((p) => p.query.filters.filter(([op]) => op === "ilike").map(([, c, v]) => `${c}=${v}`));
+    expect(patterns.sort()).toEqual(["barcode=%5\\%\\_\\\\%", "name=%5\\%\\_\\\\%", "sku=%5\\%\\_\\\\%"]);
+    expect(pending.find((p) => p.query.args)?.query.args).toEqual({ p_company_id: "co1", p_query: "5%_\\", p_limit: 8 });
+  });
+
+  it("drops the answers of a search that a newer one overtook", async () => {
+    const input = setup();
+    input.focus();
+    typeText(input, "co");
+    await pause(250);
+    typeText(input, "col");
+    await pause(250);
+    await answerSearch("col", [], { name: [cola] });
+    await answerSearch("co", [ann], {});
+    expect(screen.getByText("Cola")).toBeInTheDocument();
+    expect(screen.queryByText("Ann")).toBeNull();
+  });
+
+  it("merges product hits by id in name, barcode, sku order", async () => {
+    const input = setup();
+    input.focus();
+    typeText(input, "47");
+    await pause(250);
+    const chips = { id: "i2", name: "Chips 47", default_price: 50 };
+    await answerSearch("47", [], { name: [chips], barcode: [cola, chips], sku: [cola] });
+    const rows = screen.getAllByRole("option").map((r) => r.textContent);
+    expect(rows).toEqual([expect.stringContaining("Chips 47"), expect.stringContaining("Cola")]);
+  });
+});
+
+describe("ScanInput Enter", () => {
+  it("picks the first member before products, then the first product", async () => {
+    const input = setup();
+    input.focus();
+    typeText(input, "an");
+    await pause(250);
+    await answerSearch("an", [ann], { name: [cola] });
+    fireEvent.keyDown(input, { key: "Enter" });
+    expect(probe()).toBe("member:Ann;");
+    expect(input.value).toBe("");
+    expect(screen.getByRole("status")).toHaveTextContent("Member: Ann");
+
+    typeText(input, "co");
+    await pause(250);
+    await answerSearch("co", [], { name: [cola] });
+    fireEvent.keyDown(input, { key: "Enter" });
+    expect(probe()).toBe("member:Ann;Colax1");
+    expect(document.activeElement).toBe(input);
+  });
+
+  it("never picks hits of an earlier text: Enter then classifies the typed text", async () => {
+    // The classifier's exact reads find nothing; the search's reads wait for the test.
+    answerAtOnce = (q) =>
+      !q.args && q.filters.every(([op]) => op === "eq") ? { data: null, error: null } : undefined;
+    const input = setup();
+    input.focus();
+    typeText(input, "co");
+    await pause(250);
+    await answerSearch("co", [ann], { name: [cola] });
+    typeText(input, "cola-x");
+    await act(async () => fireEvent.keyDown(input, { key: "Enter" }));
+    expect(probe()).toBe("");
+    expect(screen.getByRole("status")).toHaveTextContent("Not found: cola-x");
+  });
+
+  it("keeps held hits through Escape and reopens them on focus", async () => {
+    const input = setup();
+    input.focus();
+    typeText(input, "co");
+    await pause(250);
+    await answerSearch("co", [], { name: [cola] });
+    fireEvent.keyDown(input, { key: "Escape" });
+    expect(screen.queryByRole("listbox")).toBeNull();
+    fireEvent.keyDown(input, { key: "Enter" });
+    expect(probe()).toBe("Colax1");
+  });
+
+  it("does nothing in an empty box", async () => {
+    const input = setup();
+    input.focus();
+    await act(async () => fireEvent.keyDown(input, { key: "Enter" }));
+    expect(pending).toHaveLength(0);
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+});
+
+describe("ScanInput list and blur", () => {
+  it("closes the list 150 ms after blur unless the list is pressed", async () => {
+    const input = setup();
+    input.focus();
+    typeText(input, "co");
+    await pause(250);
+    await answerSearch("co", [], { name: [cola] });
+    fireEvent.blur(input);
+    await pause(149);
+    expect(screen.getByRole("listbox")).toBeInTheDocument();
+    await pause(1);
+    expect(screen.queryByRole("listbox")).toBeNull();
+
+    fireEvent.focus(input);
+    expect(screen.getByRole("listbox")).toBeInTheDocument();
+    fireEvent.blur(input);
+    await pause(100);
+    fireEvent.mouseDown(screen.getByRole("listbox"));
+    await pause(500);
+    fireEvent.click(screen.getByText("Cola"));
+    expect(probe()).toBe("Colax1");
+  });
+});
+
+describe("ScanInput scanner", () => {
+  const scan = async (code: string, gapMs = 10) => {
+    for (const key of [...code, "Enter"]) {
+      await pause(gapMs);
+      fireEvent.keyDown(window, { key });
+    }
+  };
+
+  it("resolves codes that arrive during a resolution afterwards, in arrival order", async () => {
+    setup();
+    await pause(1000);
+    await scan("111");
+    await pause(100);
+    await scan("222");
+    await pause(100);
+    await scan("111");
+    // Resolve every read as it comes: "111" is Cola's barcode, "222" matches nothing.
+    for (let i = 0; i < 20; i++) {
+      await act(async () => {
+        const p = pending.shift();
+        const hit = p?.query.table === "pos_items" && p.query.filters.some(([, c, v]) => c === "barcode" && v === "111");
+        p?.resolve({ data: hit ? { ...cola, default_price: 35 } : null, error: null });
+      });
+    }
+    expect(probe()).toBe("Colax2");
+    expect(screen.getByRole("status")).toHaveTextContent("Added: Cola");
+  });
+
+  it("ignores slow keys, short codes and keys meant for another field", async () => {
+    setup();
+    await pause(1000);
+    await scan("12");
+    await scan("123456", 40);
+    const other = screen.getByTestId("other-field");
+    other.focus();
+    await scan("4710088");
+    other.blur();
+    expect(pending).toHaveLength(0);
+    await scan("47100");
+    expect(pending).toHaveLength(1);
+    expect(pending[0].query.filters).toContainEqual(["eq", "barcode", "47100"]);
+  });
+});
