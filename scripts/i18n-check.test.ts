@@ -31,6 +31,10 @@ describe("i18n check", () => {
         login: { counterLabel: "Kasse: {{name}}", title: 3 },
         keyboard: { phrases: { variance: ["Wechselgeldfehler", "Zu prüfen {{x}}"] } },
       },
+      vi: {
+        login: { counterLabel: "Quầy: {{name}}", title: "Nhân viên đăng nhập" },
+        keyboard: { phrases: { variance: ["Thối tiền sai", "Cần kiểm tra"] } },
+      },
     });
     expect(problems.sort()).toEqual(
       [
@@ -42,6 +46,7 @@ describe("i18n check", () => {
         "de: login.title: not a text",
         "de: login.title: missing",
         "de: keyboard.phrases.variance[1]: placeholders {x}, zh-TW has {}",
+        "vi: login.counterLabel: out of zh-TW order",
       ].sort(),
     );
   });

@@ -65,7 +65,11 @@ void i18n.init({
 });
 
 i18n.on("languageChanged", (code: string) => {
-  storage()?.setItem(LANGUAGE_STORAGE_KEY, code);
+  try {
+    storage()?.setItem(LANGUAGE_STORAGE_KEY, code);
+  } catch {
+    // A full or blocked storage only loses the choice for the next start.
+  }
 });
 
 export default i18n;
