@@ -35,7 +35,11 @@ beforeAll(async () => {
   const info = stackInfo();
   const service = serviceClient();
   // This terminal starts without an open shift, whatever earlier tests left.
-  await service.from("counters").update({ status: "closed" }).eq("company_id", COMPANY_ID).eq("equipment_id", TERMINAL.id);
+  await service
+    .from("counters")
+    .update({ status: "closed" })
+    .eq("company_id", COMPANY_ID)
+    .eq("equipment_id", TERMINAL.id);
 
   const res = await fetch(`${info.backendUrl}/api/pos-terminal/auth`, {
     method: "POST",
@@ -104,7 +108,9 @@ describe("the cashier's road", () => {
   });
 
   it("finds a product by part of its name and picks it", async () => {
-    const box = cashier.getByPlaceholder("Scan a barcode, or enter a member name, phone, number or product…");
+    const box = cashier.getByPlaceholder(
+      "Scan a barcode, or enter a member name, phone, number or product…",
+    );
     await box.click();
     await box.pressSequentially("Latte", { delay: 20 });
     await cashier.getByRole("option", { name: new RegExp(latte.name) }).click();
@@ -125,10 +131,12 @@ describe("the cashier's road", () => {
     await cartLine(latte.name).locator('[data-action="remove"]').click();
     await expect.poll(() => cartLine(latte.name).count()).toBe(0);
     expect(await total()).toBe("$210");
-    await expect.poll(customerLines).toEqual([
-      expect.stringMatching(/Coca-Cola\s*×2\s*\$90/),
-      expect.stringMatching(/Potato Chips\s*×3\s*\$120/),
-    ]);
+    await expect
+      .poll(customerLines)
+      .toEqual([
+        expect.stringMatching(/Coca-Cola\s*×2\s*\$90/),
+        expect.stringMatching(/Potato Chips\s*×3\s*\$120/),
+      ]);
     expect(await customer.locator("footer").innerText()).toMatch(/\$210/);
   });
 
@@ -137,7 +145,13 @@ describe("the cashier's road", () => {
     const before = await pendingBadge();
     const { error } = await serviceClient()
       .from("pos_checkout_requests")
-      .insert({ company_id: COMPANY_ID, request_type: "checkout", status: "pending", amount: 120, items: [] });
+      .insert({
+        company_id: COMPANY_ID,
+        request_type: "checkout",
+        status: "pending",
+        amount: 120,
+        items: [],
+      });
     expect(error).toBeNull();
     await expect.poll(pendingBadge, { timeout: 10_000 }).toBe(before + 1);
     await cashier.getByText("New table request received").waitFor();

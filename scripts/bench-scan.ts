@@ -7,14 +7,22 @@ const ROUNDS = 500;
 const WARM_UP = 50;
 
 const CODES: { label: string; code: string; kind: string }[] = [
-  { label: "product barcode hit", code: demo.demo.categories[0].products[0].barcode, kind: "product" },
+  {
+    label: "product barcode hit",
+    code: demo.demo.categories[0].products[0].barcode,
+    kind: "product",
+  },
   {
     label: "member QR link",
     code: `https://murex.example/p/${demo.demo.members[0].playerId}?src=qr`,
     kind: "member",
   },
   // A player-shaped id of nobody: all five reads run.
-  { label: "worst case miss (5 reads)", code: "00000000-0000-4000-8000-000000000000", kind: "unknown" },
+  {
+    label: "worst case miss (5 reads)",
+    code: "00000000-0000-4000-8000-000000000000",
+    kind: "unknown",
+  },
 ];
 
 function quantiles(samples: number[]) {

@@ -57,7 +57,9 @@ afterEach(() => clearDevicePairing());
 
 describe("CartProvider", () => {
   it("refuses use outside the provider", () => {
-    expect(() => renderHook(() => usePosCart())).toThrow("usePosCart must be used within CartProvider");
+    expect(() => renderHook(() => usePosCart())).toThrow(
+      "usePosCart must be used within CartProvider",
+    );
   });
 
   it("applies a burst of operations in order and keeps the operations' identity", () => {
@@ -110,7 +112,12 @@ describe("CartProvider", () => {
 
     act(() => result.current.addProduct(cola));
     await waitFor(() =>
-      expect(screen.last()).toEqual({ kind: "cart", items: [{ name: "Cola", qty: 1, price: 35 }], total: 35, member: null }),
+      expect(screen.last()).toEqual({
+        kind: "cart",
+        items: [{ name: "Cola", qty: 1, price: 35 }],
+        total: 35,
+        member: null,
+      }),
     );
 
     act(() => result.current.setMember(member("a")));
@@ -134,7 +141,10 @@ describe("CartProvider", () => {
     const { result } = renderHook(() => usePosCart(), { wrapper });
     act(() => result.current.addLine(null, "Chips", 1234.5, 1));
     await waitFor(() =>
-      expect(screen.last()).toEqual({ kind: "prompt", text: `Checking out… Total $${(1234.5).toLocaleString()}` }),
+      expect(screen.last()).toEqual({
+        kind: "prompt",
+        text: `Checking out… Total $${(1234.5).toLocaleString()}`,
+      }),
     );
     act(() => result.current.clear());
     await waitFor(() => expect(screen.last()).toEqual({ kind: "idle" }));

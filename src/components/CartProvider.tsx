@@ -1,6 +1,14 @@
 "use client";
 
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from "react";
 import { useTranslation } from "react-i18next";
 import {
   addBuyInTo,
@@ -67,7 +75,10 @@ export function CartProvider({ children }: { children: ReactNode }) {
     });
   }, []);
 
-  const addProduct = useCallback((item: ProductRef) => update((l) => addProductTo(l, item, newId)), [update]);
+  const addProduct = useCallback(
+    (item: ProductRef) => update((l) => addProductTo(l, item, newId)),
+    [update],
+  );
   const addLine = useCallback(
     (posItemId: string | null, name: string, unitPrice: number, quantity: number) =>
       update((l) => addLineTo(l, { posItemId, name, unitPrice, quantity }, newId)),
@@ -77,7 +88,10 @@ export function CartProvider({ children }: { children: ReactNode }) {
     (input: CreditSettleInput) => update((l) => addCreditSettleTo(l, input, newId)),
     [update],
   );
-  const addBuyIn = useCallback((input: BuyInLineInput) => update((l) => addBuyInTo(l, input, newId)), [update]);
+  const addBuyIn = useCallback(
+    (input: BuyInLineInput) => update((l) => addBuyInTo(l, input, newId)),
+    [update],
+  );
   const setRollover = useCallback(
     (id: string, amount: number) => update((l) => setRolloverIn(l, id, amount)),
     [update],
@@ -86,14 +100,21 @@ export function CartProvider({ children }: { children: ReactNode }) {
     (id: string, quantity: number) => update((l) => setQuantityIn(l, id, quantity)),
     [update],
   );
-  const adjustPrice = useCallback((id: string, price: number) => update((l) => adjustPriceIn(l, id, price)), [update]);
+  const adjustPrice = useCallback(
+    (id: string, price: number) => update((l) => adjustPriceIn(l, id, price)),
+    [update],
+  );
   const removeItem = useCallback((id: string) => update((l) => removeFrom(l, id)), [update]);
 
   const setMember = useCallback((member: CartMember | null) => {
     setState((s) => {
       const { lines, dropped } = keepBuyInsOf(s.items, member);
       if (dropped === 0) return { ...s, member };
-      return { items: lines, member, droppedBuyIns: { count: dropped, seq: s.droppedBuyIns.seq + 1 } };
+      return {
+        items: lines,
+        member,
+        droppedBuyIns: { count: dropped, seq: s.droppedBuyIns.seq + 1 },
+      };
     });
   }, []);
 
@@ -128,7 +149,22 @@ export function CartProvider({ children }: { children: ReactNode }) {
       clear,
       droppedBuyIns,
     }),
-    [items, member, total, addProduct, addLine, addCreditSettle, addBuyIn, setRollover, setQuantity, adjustPrice, removeItem, setMember, clear, droppedBuyIns],
+    [
+      items,
+      member,
+      total,
+      addProduct,
+      addLine,
+      addCreditSettle,
+      addBuyIn,
+      setRollover,
+      setQuantity,
+      adjustPrice,
+      removeItem,
+      setMember,
+      clear,
+      droppedBuyIns,
+    ],
   );
 
   return <Ctx.Provider value={value}>{children}</Ctx.Provider>;

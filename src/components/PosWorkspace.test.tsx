@@ -10,7 +10,12 @@ import { PosWorkspace } from "./PosWorkspace";
 
 // The staff session and the backend cannot run in jsdom: the session is given, the shift
 // lookups are held until each test answers them, and the client answers the workspace's reads.
-let auth: { pairing: DevicePairing; staff: object; logoutStaff: () => Promise<void>; unpairDevice: () => Promise<void> };
+let auth: {
+  pairing: DevicePairing;
+  staff: object;
+  logoutStaff: () => Promise<void>;
+  unpairDevice: () => Promise<void>;
+};
 vi.mock("@/components/PosAuthProvider", () => ({ usePosAuth: () => auth }));
 
 const lookups: ((shift: ShiftContext | null) => void)[] = [];
@@ -26,7 +31,8 @@ const fakeClient = {
       select: () => builder,
       eq: () => builder,
       order: () => builder,
-      then: (ok: (v: unknown) => unknown) => Promise.resolve({ data: [], error: null, count: pendingCount }).then(ok),
+      then: (ok: (v: unknown) => unknown) =>
+        Promise.resolve({ data: [], error: null, count: pendingCount }).then(ok),
     };
     return builder;
   },
@@ -152,7 +158,9 @@ describe("PosWorkspace", () => {
     expect(screen.getByText("Updating 37%")).toBeInTheDocument();
     await act(async () => report({ state: "downloaded", version: "1.3.0" }));
     fireEvent.click(screen.getByText("v1.3.0 ready — restart"));
-    expect(screen.getByRole("status")).toHaveTextContent("Version 1.3.0 downloaded — restart the POS to apply it");
+    expect(screen.getByRole("status")).toHaveTextContent(
+      "Version 1.3.0 downloaded — restart the POS to apply it",
+    );
     expect(screen.getByText("Settings", { selector: "h2" })).toBeInTheDocument();
   });
 

@@ -3,7 +3,17 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { LucideIcon } from "lucide-react";
-import { BellRing, CircleUser, Inbox, Package, Receipt, Settings, Trophy, User, Wallet } from "lucide-react";
+import {
+  BellRing,
+  CircleUser,
+  Inbox,
+  Package,
+  Receipt,
+  Settings,
+  Trophy,
+  User,
+  Wallet,
+} from "lucide-react";
 import { CartProvider, usePosCart } from "@/components/CartProvider";
 import { usePosAuth } from "@/components/PosAuthProvider";
 import { PosBrandMark } from "@/components/PosBrand";
@@ -14,7 +24,12 @@ import { ScanInput } from "@/components/pos/ScanInput";
 import { ShiftGate } from "@/components/pos/ShiftGate";
 import { getUpdateStatus, onUpdateState, openCashDrawer } from "@/lib/hardware-bridge";
 import { resolveShift, type ShiftContext } from "@/lib/pos-shift";
-import { requestLines, requestTypeLabels, requestWho, type LoadableRequest } from "@/lib/request-to-cart";
+import {
+  requestLines,
+  requestTypeLabels,
+  requestWho,
+  type LoadableRequest,
+} from "@/lib/request-to-cart";
 import { createClient } from "@/lib/supabase";
 import type { UpdateState } from "@/lib/types";
 
@@ -159,7 +174,12 @@ export function WorkspaceInner() {
     let live = true;
     const db = createClient();
     void Promise.all([
-      db.from("pos_categories").select("id, name").eq("company_id", companyId).eq("is_active", true).order("sort_order", { ascending: true }),
+      db
+        .from("pos_categories")
+        .select("id, name")
+        .eq("company_id", companyId)
+        .eq("is_active", true)
+        .order("sort_order", { ascending: true }),
       db
         .from("pos_items")
         .select("id, name, default_price, category_id, tags, barcode")
@@ -171,7 +191,12 @@ export function WorkspaceInner() {
         if (!live) return;
         if (!cats.error && cats.data) setCategories(cats.data as CatalogCategory[]);
         if (!items.error && items.data) {
-          setProducts((items.data as CatalogItem[]).map((item) => ({ ...item, default_price: Number(item.default_price) })));
+          setProducts(
+            (items.data as CatalogItem[]).map((item) => ({
+              ...item,
+              default_price: Number(item.default_price),
+            })),
+          );
         }
       })
       .catch(() => {});
@@ -207,7 +232,10 @@ export function WorkspaceInner() {
   useEffect(() => {
     if (droppedBuyIns.seq !== 0) {
       // eslint-disable-next-line react-hooks/set-state-in-effect -- the cart announces through its record
-      showToast(t("workspace.toastBuyInsDropped", { count: droppedBuyIns.count }), DROPPED_BUYINS_TOAST_MS);
+      showToast(
+        t("workspace.toastBuyInsDropped", { count: droppedBuyIns.count }),
+        DROPPED_BUYINS_TOAST_MS,
+      );
     }
     // Only a new sequence number announces; a language change does not repeat it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -232,7 +260,12 @@ export function WorkspaceInner() {
       .channel(`pos-table-requests-count:${companyId}`)
       .on(
         "postgres_changes",
-        { event: "*", schema: "public", table: "pos_checkout_requests", filter: `company_id=eq.${companyId}` },
+        {
+          event: "*",
+          schema: "public",
+          table: "pos_checkout_requests",
+          filter: `company_id=eq.${companyId}`,
+        },
         (payload) => {
           refreshCount();
           if (payload.eventType === "INSERT") {
@@ -319,10 +352,18 @@ export function WorkspaceInner() {
             <User className="h-4 w-4" aria-hidden />
             {staff?.displayName}
           </span>
-          <button type="button" onClick={() => void logoutStaff()} className="text-slate-300 hover:text-white">
+          <button
+            type="button"
+            onClick={() => void logoutStaff()}
+            className="text-slate-300 hover:text-white"
+          >
             {t("workspace.lock")}
           </button>
-          <button type="button" onClick={() => void logoutStaff()} className="text-red-400 hover:text-red-300">
+          <button
+            type="button"
+            onClick={() => void logoutStaff()}
+            className="text-red-400 hover:text-red-300"
+          >
             {t("workspace.logout")}
           </button>
         </div>
@@ -344,7 +385,9 @@ export function WorkspaceInner() {
                   aria-pressed={activeMenu === key}
                   onClick={() => setActiveMenu((current) => (current === key ? null : key))}
                   className={`relative flex aspect-square flex-col items-center justify-center gap-2 rounded-xl ${
-                    activeMenu === key ? "bg-sky-600 text-white" : "bg-slate-900 text-slate-200 hover:bg-slate-800"
+                    activeMenu === key
+                      ? "bg-sky-600 text-white"
+                      : "bg-slate-900 text-slate-200 hover:bg-slate-800"
                   }`}
                 >
                   <Icon className="h-7 w-7" aria-hidden />
@@ -379,10 +422,20 @@ export function WorkspaceInner() {
         </div>
       </div>
 
-      {showPayment && <PendingPanel title={t("cart.checkout")} onClose={() => setShowPayment(false)} />}
-      {showAccounting && <PendingPanel title={t("workspace.buttonAccounting")} onClose={() => setShowAccounting(false)} />}
+      {showPayment && (
+        <PendingPanel title={t("cart.checkout")} onClose={() => setShowPayment(false)} />
+      )}
+      {showAccounting && (
+        <PendingPanel
+          title={t("workspace.buttonAccounting")}
+          onClose={() => setShowAccounting(false)}
+        />
+      )}
       {showSettings && (
-        <PendingPanel title={t("workspace.buttonSettings")} onClose={() => setShowSettings(false)} />
+        <PendingPanel
+          title={t("workspace.buttonSettings")}
+          onClose={() => setShowSettings(false)}
+        />
       )}
       {toast && (
         <div className="pointer-events-none fixed inset-x-0 bottom-6 z-50 flex justify-center">

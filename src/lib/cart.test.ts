@@ -22,7 +22,15 @@ let n = 0;
 const newId = () => `id-${++n}`;
 
 const product = (unitPrice: number, quantity: number, extra: Partial<CartLine> = {}): CartLine =>
-  ({ kind: "product", id: newId(), posItemId: "p", name: "P", unitPrice, quantity, ...extra }) as CartLine;
+  ({
+    kind: "product",
+    id: newId(),
+    posItemId: "p",
+    name: "P",
+    unitPrice,
+    quantity,
+    ...extra,
+  }) as CartLine;
 
 const buyInInput = (playerId: string, extra: Partial<BuyInLineInput> = {}): BuyInLineInput => ({
   name: "Main · Buy-in",
@@ -66,7 +74,9 @@ describe("line amounts and total", () => {
   it("uses the adjusted price when set, 0 included", () => {
     expect(lineGrossAmount(product(100, 3, { adjustedPrice: 80 } as Partial<CartLine>))).toBe(240);
     expect(lineGrossAmount(product(100, 3, { adjustedPrice: 0 } as Partial<CartLine>))).toBe(0);
-    expect(lineGrossAmount(product(100, 3, { adjustedPrice: null } as Partial<CartLine>))).toBe(300);
+    expect(lineGrossAmount(product(100, 3, { adjustedPrice: null } as Partial<CartLine>))).toBe(
+      300,
+    );
   });
 
   it("counts a ledger buy-in as 0 and a credit settlement less its rollover", () => {
@@ -74,7 +84,11 @@ describe("line amounts and total", () => {
     expect(lineGrossAmount(ledger)).toBe(1000);
     expect(lineTotal(ledger)).toBe(0);
 
-    const held = addCreditSettleTo([], { settlementItemId: "s1", settlementId: "S", name: "tab", amount: 1000 }, newId);
+    const held = addCreditSettleTo(
+      [],
+      { settlementItemId: "s1", settlementId: "S", name: "tab", amount: 1000 },
+      newId,
+    );
     const [settle] = setRolloverIn(held, held[0].id, 400.1);
     expect(lineGrossAmount(settle)).toBe(1000);
     expect(lineTotal(settle)).toBe(599.9);
@@ -89,7 +103,11 @@ describe("operations", () => {
     expect(lines).toHaveLength(1);
     expect(lines[0].quantity).toBe(2);
 
-    let fromRequest = addLineTo([], { posItemId: "x", name: "Cola", unitPrice: 30, quantity: 2 }, newId);
+    let fromRequest = addLineTo(
+      [],
+      { posItemId: "x", name: "Cola", unitPrice: 30, quantity: 2 },
+      newId,
+    );
     fromRequest = addProductTo(fromRequest, item, newId);
     expect(fromRequest).toHaveLength(1);
     expect(fromRequest[0]).toMatchObject({ quantity: 3, unitPrice: 30 });
@@ -123,7 +141,12 @@ describe("operations", () => {
     const input = { settlementItemId: "s1", settlementId: "S", name: "tab", amount: 500 };
     const once = addCreditSettleTo([], input, newId);
     expect(addCreditSettleTo(once, input, newId)).toBe(once);
-    expect(once[0]).toMatchObject({ kind: "credit_settle", unitPrice: 500, quantity: 1, rolloverAmount: 0 });
+    expect(once[0]).toMatchObject({
+      kind: "credit_settle",
+      unitPrice: 500,
+      quantity: 1,
+      rolloverAmount: 0,
+    });
   });
 
   it.each([
@@ -131,7 +154,11 @@ describe("operations", () => {
     [250, 250],
     [9999, 500],
   ])("setRollover %s gives %s", (amount, expected) => {
-    const lines = addCreditSettleTo([], { settlementItemId: "s", settlementId: "S", name: "t", amount: 500 }, newId);
+    const lines = addCreditSettleTo(
+      [],
+      { settlementItemId: "s", settlementId: "S", name: "t", amount: 500 },
+      newId,
+    );
     const [line] = setRolloverIn(lines, lines[0].id, amount);
     expect(line).toMatchObject({ rolloverAmount: expected });
   });
@@ -144,7 +171,12 @@ describe("operations", () => {
   });
 
   it("addBuyIn's kind, id and quantity win over the input", () => {
-    const input = { ...buyInInput("a"), kind: "product", id: "mine", quantity: 7 } as BuyInLineInput;
+    const input = {
+      ...buyInInput("a"),
+      kind: "product",
+      id: "mine",
+      quantity: 7,
+    } as BuyInLineInput;
     const [line] = addBuyInTo([], input, newId);
     expect(line).toMatchObject({ kind: "buyin", quantity: 1 });
     expect(line.id).not.toBe("mine");
@@ -177,14 +209,24 @@ describe("customer mirror message", () => {
     ["member only", [], member("a"), true, { kind: "cart", items: [], total: 0, member: "M a" }],
     ["member only, detail off", [], member("a"), false, { kind: "prompt", text: "total 0" }],
   ])("%s", (_label, lines, m, detail, expected) => {
-    expect(buildCustomerMessage(lines as CartLine[], m as CartMember | null, 0, detail as boolean, prompt)).toEqual(
-      expected,
-    );
+    expect(
+      buildCustomerMessage(
+        lines as CartLine[],
+        m as CartMember | null,
+        0,
+        detail as boolean,
+        prompt,
+      ),
+    ).toEqual(expected);
   });
 
   it("shows each line at its unit price, ledger and settled lines in full", () => {
     let lines = addBuyInTo([], buyInInput("a", { isLedger: true }), newId);
-    lines = addCreditSettleTo(lines, { settlementItemId: "s", settlementId: "S", name: "tab", amount: 800 }, newId);
+    lines = addCreditSettleTo(
+      lines,
+      { settlementItemId: "s", settlementId: "S", name: "tab", amount: 800 },
+      newId,
+    );
     lines = setRolloverIn(lines, lines[1].id, 300);
     lines = [...lines, product(100, 2, { adjustedPrice: 90, name: "Cola" } as Partial<CartLine>)];
     const message = buildCustomerMessage(lines, null, cartTotal(lines), true, prompt);

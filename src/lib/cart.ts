@@ -183,8 +183,14 @@ export function addLineTo(
   return [...lines, line];
 }
 
-export function addCreditSettleTo(lines: CartLine[], input: CreditSettleInput, newId: () => string): CartLine[] {
-  if (lines.some((l) => isCreditSettleLine(l) && l.creditSettlementItemId === input.settlementItemId)) {
+export function addCreditSettleTo(
+  lines: CartLine[],
+  input: CreditSettleInput,
+  newId: () => string,
+): CartLine[] {
+  if (
+    lines.some((l) => isCreditSettleLine(l) && l.creditSettlementItemId === input.settlementItemId)
+  ) {
     return lines;
   }
   const line: CreditSettleLine = {
@@ -200,7 +206,11 @@ export function addCreditSettleTo(lines: CartLine[], input: CreditSettleInput, n
   return [...lines, line];
 }
 
-export function addBuyInTo(lines: CartLine[], input: BuyInLineInput, newId: () => string): CartLine[] {
+export function addBuyInTo(
+  lines: CartLine[],
+  input: BuyInLineInput,
+  newId: () => string,
+): CartLine[] {
   const line: BuyInLine = { ...input, kind: "buyin", id: newId(), quantity: 1 };
   return [...lines, line];
 }
@@ -228,9 +238,17 @@ export function removeFrom(lines: CartLine[], id: string): CartLine[] {
 }
 
 /** The buy-in lines that do not belong to the new member go; the rest stays. */
-export function keepBuyInsOf(lines: CartLine[], member: CartMember | null): { lines: CartLine[]; dropped: number } {
-  const next = lines.filter((l) => !isBuyInLine(l) || (member !== null && l.playerId === member.playerId));
-  return { lines: next.length === lines.length ? lines : next, dropped: lines.length - next.length };
+export function keepBuyInsOf(
+  lines: CartLine[],
+  member: CartMember | null,
+): { lines: CartLine[]; dropped: number } {
+  const next = lines.filter(
+    (l) => !isBuyInLine(l) || (member !== null && l.playerId === member.playerId),
+  );
+  return {
+    lines: next.length === lines.length ? lines : next,
+    dropped: lines.length - next.length,
+  };
 }
 
 // ---- customer mirror ----
@@ -252,5 +270,10 @@ export function buildCustomerMessage(
 ): CustomerMessage {
   if (lines.length === 0 && member === null) return { kind: "idle" };
   if (!showOrderDetail) return { kind: "prompt", text: promptText(total) };
-  return { kind: "cart", items: lines.map(toCustomerItem), total, member: member ? member.name : null };
+  return {
+    kind: "cart",
+    items: lines.map(toCustomerItem),
+    total,
+    member: member ? member.name : null,
+  };
 }

@@ -22,10 +22,15 @@ const params = (equipmentId: string, openingCash: number) => ({
 });
 
 async function counterOf(equipmentId: string) {
-  const [row] = await sql<{ id: string; name: string; status: string; current_cash: string; opening_cash: string; current_operator_id: string; opened_at: Date }>(
-    "select * from counters where company_id = $1 and equipment_id = $2",
-    [COMPANY, equipmentId],
-  );
+  const [row] = await sql<{
+    id: string;
+    name: string;
+    status: string;
+    current_cash: string;
+    opening_cash: string;
+    current_operator_id: string;
+    opened_at: Date;
+  }>("select * from counters where company_id = $1 and equipment_id = $2", [COMPANY, equipmentId]);
   return row;
 }
 
@@ -37,7 +42,12 @@ const sessionsOf = (counterId: string) =>
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  staff = await signInStaff(backend.url, backend.anonKey, demo.demo.staff[0].codes.login_code, demo.demo.terminals[0].deviceCode);
+  staff = await signInStaff(
+    backend.url,
+    backend.anonKey,
+    demo.demo.staff[0].codes.login_code,
+    demo.demo.terminals[0].deviceCode,
+  );
 });
 
 afterAll(async () => {
@@ -50,15 +60,22 @@ describe("resolveShift and openShift against the club backend", () => {
     expect(await resolveShift(staff, COMPANY, equipment, "T")).toBeNull();
 
     const shift = await openShift(staff, params(equipment, 1234.56));
-    const [day] = await sql<{ id: string; opened_by: string; created_by: string; updated_by: string; opened_at: Date }>(
-      "select * from business_days where company_id = $1 and status = 'open'",
-      [COMPANY],
-    );
+    const [day] = await sql<{
+      id: string;
+      opened_by: string;
+      created_by: string;
+      updated_by: string;
+      opened_at: Date;
+    }>("select * from business_days where company_id = $1 and status = 'open'", [COMPANY]);
     expect(day).toMatchObject({ opened_by: USER, created_by: USER, updated_by: USER });
     expect(day.opened_at).toBeInstanceOf(Date);
 
     const counter = await counterOf(equipment);
-    expect(counter).toMatchObject({ name: `Terminal ${equipment.slice(0, 4)}`, status: "open", current_operator_id: USER });
+    expect(counter).toMatchObject({
+      name: `Terminal ${equipment.slice(0, 4)}`,
+      status: "open",
+      current_operator_id: USER,
+    });
     expect(Number(counter.current_cash)).toBe(1234.56);
     expect(Number(counter.opening_cash)).toBe(1234.56);
     const [session] = await sessionsOf(counter.id);
@@ -72,7 +89,10 @@ describe("resolveShift and openShift against the club backend", () => {
       openingCash: 1234.56,
       currentCash: 1234.56,
     });
-    expect(await resolveShift(staff, COMPANY, equipment, "T")).toEqual({ ...shift, openingCash: 0 });
+    expect(await resolveShift(staff, COMPANY, equipment, "T")).toEqual({
+      ...shift,
+      openingCash: 0,
+    });
   });
 
   it("reopens a closed counter under its own name with the float as its cash", async () => {
@@ -85,7 +105,12 @@ describe("resolveShift and openShift against the club backend", () => {
 
     const shift = await openShift(staff, params(equipment, 300));
     const counter = await counterOf(equipment);
-    expect(counter).toMatchObject({ id, name: "Old Name", status: "open", current_operator_id: USER });
+    expect(counter).toMatchObject({
+      id,
+      name: "Old Name",
+      status: "open",
+      current_operator_id: USER,
+    });
     expect(Number(counter.current_cash)).toBe(300);
     expect(counter.opened_at.getFullYear()).toBeGreaterThan(2020);
     expect(shift).toMatchObject({ counterId: id, counterName: "Old Name", currentCash: 300 });
@@ -118,14 +143,19 @@ describe("resolveShift and openShift against the club backend", () => {
     const equipment = randomUUID();
     const shift = await openShift(staff, params(equipment, 10));
     await sql("update counters set current_cash = null where id = $1", [shift.counterId]);
-    expect(await resolveShift(staff, COMPANY, equipment, "T")).toMatchObject({ currentCash: 0, openingCash: 0 });
+    expect(await resolveShift(staff, COMPANY, equipment, "T")).toMatchObject({
+      currentCash: 0,
+      openingCash: 0,
+    });
   });
 
   it("throws the refused write's error, keeps what was written, and a retry adds only the session", async () => {
     const equipment = randomUUID();
     await sql("alter table counter_sessions add constraint refuse_777 check (opening_cash <> 777)");
     try {
-      await expect(openShift(staff, params(equipment, 777))).rejects.toMatchObject({ message: expect.stringContaining("refuse_777") });
+      await expect(openShift(staff, params(equipment, 777))).rejects.toMatchObject({
+        message: expect.stringContaining("refuse_777"),
+      });
     } finally {
       await sql("alter table counter_sessions drop constraint refuse_777");
     }
@@ -138,7 +168,9 @@ describe("resolveShift and openShift against the club backend", () => {
     const shift = await openShift(staff, params(equipment, 777));
     expect(shift.counterId).toBe(counter.id);
     expect(await sessionsOf(counter.id)).toHaveLength(1);
-    expect(await sql("select id from business_days where company_id = $1", [COMPANY])).toEqual(days);
+    expect(await sql("select id from business_days where company_id = $1", [COMPANY])).toEqual(
+      days,
+    );
   });
 
   it("does not find another club's shift", async () => {

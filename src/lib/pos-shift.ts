@@ -31,7 +31,10 @@ const COUNTER_SELECT = "id, name, status, current_cash";
 const now = () => new Date().toISOString();
 
 // The lookups answer null both when nothing matches and when the read fails.
-export async function getOpenBusinessDay(db: SupabaseClient, companyId: string): Promise<string | null> {
+export async function getOpenBusinessDay(
+  db: SupabaseClient,
+  companyId: string,
+): Promise<string | null> {
   const { data, error } = await db
     .from("business_days")
     .select("id")
@@ -78,7 +81,9 @@ async function getOpenSession(
 }
 
 function cashOf(counter: CounterRow): number {
-  return counter.current_cash == null || counter.current_cash === "" ? 0 : Number(counter.current_cash);
+  return counter.current_cash == null || counter.current_cash === ""
+    ? 0
+    : Number(counter.current_cash);
 }
 
 export async function resolveShift(
@@ -106,14 +111,23 @@ export async function resolveShift(
 }
 
 /** Finds or creates each of the three rows in turn; throws the first refused write's error. */
-export async function openShift(db: SupabaseClient, params: OpenShiftParams): Promise<ShiftContext> {
+export async function openShift(
+  db: SupabaseClient,
+  params: OpenShiftParams,
+): Promise<ShiftContext> {
   const { companyId, equipmentId, terminalName, userId, openingCash } = params;
 
   let businessDayId = await getOpenBusinessDay(db, companyId);
   if (!businessDayId) {
     const { data, error } = await db
       .from("business_days")
-      .insert({ company_id: companyId, status: "open", opened_by: userId, created_by: userId, updated_by: userId })
+      .insert({
+        company_id: companyId,
+        status: "open",
+        opened_by: userId,
+        created_by: userId,
+        updated_by: userId,
+      })
       .select("id")
       .single();
     if (error) throw error;

@@ -28,24 +28,35 @@ const INDENT = "  ";
 
 type TextStyle = Pick<Extract<ReceiptLine, { type: "text" }>, "align" | "bold" | "size">;
 
-const text = (value: string, style: TextStyle = {}): ReceiptLine => ({ type: "text", text: value, ...style });
+const text = (value: string, style: TextStyle = {}): ReceiptLine => ({
+  type: "text",
+  text: value,
+  ...style,
+});
 const t = (key: string, values?: Record<string, string>) => i18n.t(key, values);
 const divider: ReceiptLine = { type: "divider" };
 
 function detailLines(line: CartLine): string[] {
   if (isProductLine(line)) return [`${line.quantity} x ${formatAmount(effectiveUnitPrice(line))}`];
   if (isCreditSettleLine(line)) {
-    const rollover = line.rolloverAmount > 0 ? [t("lib.receiptRollover", { amount: formatAmount(line.rolloverAmount) })] : [];
+    const rollover =
+      line.rolloverAmount > 0
+        ? [t("lib.receiptRollover", { amount: formatAmount(line.rolloverAmount) })]
+        : [];
     return [t("cart.creditSettleTag"), ...rollover];
   }
-  if (isBuyInLine(line)) return [t("cart.buyInTag"), ...(line.isLedger ? [t("cart.ledgerTag")] : [])];
+  if (isBuyInLine(line))
+    return [t("cart.buyInTag"), ...(line.isLedger ? [t("cart.ledgerTag")] : [])];
   return [];
 }
 
 export function buildSaleReceipt(input: SaleReceiptInput): ReceiptLine[] {
   const settlement = input.items.length > 0 && input.items.every(isCreditSettleLine);
   const right = (label: string, amount: number, bold = false): ReceiptLine =>
-    text(`${label}${INDENT}${formatMoney(amount)}`, bold ? { align: "right", bold: true } : { align: "right" });
+    text(
+      `${label}${INDENT}${formatMoney(amount)}`,
+      bold ? { align: "right", bold: true } : { align: "right" },
+    );
 
   const lines: ReceiptLine[] = [
     text(BRAND, { align: "center", bold: true, size: "lg" }),
@@ -59,14 +70,17 @@ export function buildSaleReceipt(input: SaleReceiptInput): ReceiptLine[] {
 
   for (const item of input.items) {
     lines.push(text(item.name));
-    for (const detail of detailLines(item)) lines.push(text(`${INDENT}${detail}`, { align: "left" }));
+    for (const detail of detailLines(item))
+      lines.push(text(`${INDENT}${detail}`, { align: "left" }));
     lines.push(text(formatAmount(lineGrossAmount(item)), { align: "right" }));
   }
 
   lines.push(divider, right(t("lib.receiptTotal"), input.total, true));
   for (const payment of input.payments) lines.push(right(payment.label, payment.amount));
-  if (typeof input.cashTendered === "number") lines.push(right(t("lib.receiptCashTendered"), input.cashTendered));
-  if (typeof input.change === "number" && input.change > 0) lines.push(right(t("lib.receiptChange"), input.change));
+  if (typeof input.cashTendered === "number")
+    lines.push(right(t("lib.receiptCashTendered"), input.cashTendered));
+  if (typeof input.change === "number" && input.change > 0)
+    lines.push(right(t("lib.receiptChange"), input.change));
   lines.push(divider, text(t("lib.receiptThankYou"), { align: "center" }), { type: "feed" });
   return lines;
 }

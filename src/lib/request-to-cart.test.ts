@@ -1,6 +1,11 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import i18n from "@/lib/i18n";
-import { requestLines, requestTypeLabels, requestWho, type LoadableRequest } from "./request-to-cart";
+import {
+  requestLines,
+  requestTypeLabels,
+  requestWho,
+  type LoadableRequest,
+} from "./request-to-cart";
 
 const request = (extra: Partial<LoadableRequest>): LoadableRequest => ({
   id: "r1",

@@ -37,7 +37,9 @@ let labels: Record<string, string> | null = null;
 
 /** The request types' labels, translated once, in the language of the first use. */
 export function requestTypeLabels(): Record<string, string> {
-  labels ??= Object.fromEntries(Object.entries(REQUEST_TYPE_KEYS).map(([type, key]) => [type, i18n.t(key)]));
+  labels ??= Object.fromEntries(
+    Object.entries(REQUEST_TYPE_KEYS).map(([type, key]) => [type, i18n.t(key)]),
+  );
   return labels;
 }
 
@@ -66,7 +68,14 @@ export function requestLines(request: LoadableRequest, label: string): RequestLi
   }
   const amount = numberOr(request.amount, 0);
   if (amount > 0) {
-    return [{ posItemId: null, name: `${label} - ${requestWho(request)}`, unitPrice: amount, quantity: 1 }];
+    return [
+      {
+        posItemId: null,
+        name: `${label} - ${requestWho(request)}`,
+        unitPrice: amount,
+        quantity: 1,
+      },
+    ];
   }
   return [];
 }

@@ -27,20 +27,28 @@ function countingClient(client: SupabaseClient): SupabaseClient {
 beforeAll(async () => {
   backend = await startTestBackend();
   staff = countingClient(
-    await signInStaff(backend.url, backend.anonKey, demo.demo.staff[0].codes.login_code, demo.demo.terminals[0].deviceCode),
+    await signInStaff(
+      backend.url,
+      backend.anonKey,
+      demo.demo.staff[0].codes.login_code,
+      demo.demo.terminals[0].deviceCode,
+    ),
   );
   const sql = (text: string, params: unknown[]) => backend.ctx.db.query(text, params);
   // A product barcode that is also a member card; one product's SKU that is another's barcode;
   // an inactive product whose barcode is also a member card.
-  await sql("update player_companies set barcode = $1 where id = $2", [cola.barcode, lucky.playerCompanyId]);
+  await sql("update player_companies set barcode = $1 where id = $2", [
+    cola.barcode,
+    lucky.playerCompanyId,
+  ]);
   await sql(
     "insert into pos_items (company_id, name, default_price, sku, barcode) values ($1, 'SKU twin', 10, $2, 'TWIN-1')",
     [COMPANY, demo.demo.categories[0].products[1].barcode],
   );
-  await sql("update player_companies set barcode = $1 where company_id = $2 and membership_number = 'M00003'", [
-    salad.barcode,
-    COMPANY,
-  ]);
+  await sql(
+    "update player_companies set barcode = $1 where company_id = $2 and membership_number = 'M00003'",
+    [salad.barcode, COMPANY],
+  );
 });
 
 afterAll(async () => {
@@ -56,7 +64,12 @@ const classify = (code: string) => classifyScan(staff, COMPANY, code);
 describe("classifyScan against the club backend", () => {
   it.each([
     ["a bare player id", ming.playerId, ming.playerCompanyId, 1],
-    ["a bare player id in capitals, with spaces", `  ${ming.playerId.toUpperCase()} `, ming.playerCompanyId, 1],
+    [
+      "a bare player id in capitals, with spaces",
+      `  ${ming.playerId.toUpperCase()} `,
+      ming.playerCompanyId,
+      1,
+    ],
     ["the player app's link", `https://murex.example/p/${ming.playerId}`, ming.playerCompanyId, 1],
     ["the link with a query", `murex://open/p/${ming.playerId}?from=qr`, ming.playerCompanyId, 1],
     ["a member card", demo.demo.members[4].barcode, demo.demo.members[4].playerCompanyId, 3],
@@ -76,7 +89,13 @@ describe("classifyScan against the club backend", () => {
     const result = await classify(cola.barcode);
     expect(result).toEqual({
       kind: "product",
-      item: { id: expect.any(String), name: cola.name, default_price: cola.price, cost: cola.cost, category_id: expect.any(String) },
+      item: {
+        id: expect.any(String),
+        name: cola.name,
+        default_price: cola.price,
+        cost: cola.cost,
+        category_id: expect.any(String),
+      },
     });
     expect(reads).toHaveLength(1);
   });
@@ -86,11 +105,17 @@ describe("classifyScan against the club backend", () => {
       kind: "product",
       item: { name: demo.demo.categories[0].products[1].name },
     });
-    expect(await classify("DRK-003")).toMatchObject({ kind: "product", item: { name: "礦泉水 Mineral Water" } });
+    expect(await classify("DRK-003")).toMatchObject({
+      kind: "product",
+      item: { name: "礦泉水 Mineral Water" },
+    });
   });
 
   it("skips an inactive product and goes on to the member reads", async () => {
-    expect(await classify(salad.barcode)).toMatchObject({ kind: "member", member: { name: "小美" } });
+    expect(await classify(salad.barcode)).toMatchObject({
+      kind: "member",
+      member: { name: "小美" },
+    });
   });
 
   it("lets the id of another club's player fall through to the other reads", async () => {
@@ -105,10 +130,13 @@ describe("classifyScan against the club backend", () => {
   });
 
   it("names members by nickname, full name, number, else the fallback word", async () => {
-    const byNumber = async (n: string) => ((await classify(n)) as { member: { name: string } }).member.name;
+    const byNumber = async (n: string) =>
+      ((await classify(n)) as { member: { name: string } }).member.name;
     expect(await byNumber("M00010")).toBe("Kevin Liu");
     expect(await byNumber("M00017")).toBe("M00017");
-    expect(await classify("M00001")).toMatchObject({ member: { name: "阿明", creditBalance: 1500 } });
+    expect(await classify("M00001")).toMatchObject({
+      member: { name: "阿明", creditBalance: 1500 },
+    });
     expect(await classify("M00003")).toMatchObject({ member: { creditBalance: 0 } });
   });
 

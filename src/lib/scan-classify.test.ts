@@ -38,9 +38,21 @@ describe("extractPlayerId", () => {
 describe("toMember", () => {
   const base = { id: "pc1", player_id: "p1" };
   it.each([
-    ["nickname first", { players: { nickname: "Ann", full_name: "Ann Lee" }, membership_number: "M1" }, "Ann"],
-    ["empty nickname counts as absent", { players: { nickname: "", full_name: "Ann Lee" } }, "Ann Lee"],
-    ["membership number last", { players: { nickname: null, full_name: null }, membership_number: "M1" }, "M1"],
+    [
+      "nickname first",
+      { players: { nickname: "Ann", full_name: "Ann Lee" }, membership_number: "M1" },
+      "Ann",
+    ],
+    [
+      "empty nickname counts as absent",
+      { players: { nickname: "", full_name: "Ann Lee" } },
+      "Ann Lee",
+    ],
+    [
+      "membership number last",
+      { players: { nickname: null, full_name: null }, membership_number: "M1" },
+      "M1",
+    ],
     ["fallback word when all are empty", { players: null, membership_number: "" }, "會員"],
   ])("name: %s", (_label, row, expected) => {
     expect(toMember({ ...base, ...row }).member.name).toBe(expected);
@@ -49,7 +61,13 @@ describe("toMember", () => {
   it("takes the ids and the balance as a number, 0 when absent", () => {
     expect(toMember({ ...base, credit_balance: "1250.50", membership_number: "M9" })).toEqual({
       kind: "member",
-      member: { playerCompanyId: "pc1", playerId: "p1", name: "M9", membershipNumber: "M9", creditBalance: 1250.5 },
+      member: {
+        playerCompanyId: "pc1",
+        playerId: "p1",
+        name: "M9",
+        membershipNumber: "M9",
+        creditBalance: 1250.5,
+      },
     });
     expect(toMember({ ...base, credit_balance: null }).member.creditBalance).toBe(0);
   });

@@ -47,7 +47,8 @@ function firstNonEmpty(...texts: (string | null | undefined)[]): string | undefi
 
 export function toMember(row: MemberRow): { kind: "member"; member: CartMember } {
   const name =
-    firstNonEmpty(row.players?.nickname, row.players?.full_name, row.membership_number) ?? MEMBER_FALLBACK_NAME;
+    firstNonEmpty(row.players?.nickname, row.players?.full_name, row.membership_number) ??
+    MEMBER_FALLBACK_NAME;
   return {
     kind: "member",
     member: {
@@ -84,7 +85,11 @@ async function findProduct(db: SupabaseClient, companyId: string, column: string
   return error || !data ? null : (data as ScannedProduct);
 }
 
-export async function classifyScan(db: SupabaseClient, companyId: string, rawCode: string): Promise<ScanResult> {
+export async function classifyScan(
+  db: SupabaseClient,
+  companyId: string,
+  rawCode: string,
+): Promise<ScanResult> {
   const code = rawCode.trim();
   if (code === "") return { kind: "unknown", code: "" };
 
@@ -95,11 +100,13 @@ export async function classifyScan(db: SupabaseClient, companyId: string, rawCod
   }
 
   const product =
-    (await findProduct(db, companyId, "barcode", code)) ?? (await findProduct(db, companyId, "sku", code));
+    (await findProduct(db, companyId, "barcode", code)) ??
+    (await findProduct(db, companyId, "sku", code));
   if (product) return { kind: "product", item: product };
 
   const member =
-    (await findMember(db, companyId, "barcode", code)) ?? (await findMember(db, companyId, "membership_number", code));
+    (await findMember(db, companyId, "barcode", code)) ??
+    (await findMember(db, companyId, "membership_number", code));
   if (member) return toMember(member);
 
   return { kind: "unknown", code };

@@ -5,7 +5,7 @@ import { HttpError, sendJson } from "../http";
 import { readUpload } from "./body";
 import { policyRefused, storageError } from "./errors";
 import { parseObjectPath, type ObjectPath } from "./path";
-import { SERVICE_MAX_BYTES, STAFF_INSERT_RULES } from "./policy";
+import { SERVICE_MAX_BYTES, STAFF_INSERT_RULES, type StaffInsertRule } from "./policy";
 
 const OBJECT_PREFIX = "/storage/v1/object/";
 
@@ -27,12 +27,12 @@ function mediaType(contentType: string): string {
   return contentType.split(";")[0].trim().toLowerCase();
 }
 
-/** Staff may write only where the bucket's rule and their company scope allow; returns the size cap. */
-async function staffUploadCap(
+/** Staff may write only where the bucket's rule and their company scope allow. */
+async function staffRule(
   ctx: BackendContext,
   caller: Caller,
   path: ObjectPath,
-): Promise<number> {
+): Promise<StaffInsertRule> {
   const rule = STAFF_INSERT_RULES[path.bucket];
   const companyId = caller.role === "authenticated" && rule ? rule.companyOf(path.segments) : null;
   if (!rule || !companyId) throw policyRefused();
@@ -44,7 +44,7 @@ async function staffUploadCap(
     return r.rows[0]?.ok === true;
   });
   if (!inScope) throw policyRefused();
-  return rule.maxBytes;
+  return rule;
 }
 
 async function upload(
@@ -56,15 +56,11 @@ async function upload(
   const caller = await storageCaller(ctx, req);
   await requireBucket(ctx, path.bucket);
   const isService = caller.role === "service_role";
-  const cap = isService ? SERVICE_MAX_BYTES : await staffUploadCap(ctx, caller, path);
-  const file = await readUpload(req, cap);
-  const allowed = STAFF_INSERT_RULES[path.bucket]?.contentTypes;
-  if (!isService && allowed && !allowed.includes(mediaType(file.contentType))) {
-    throw storageError(
-      415,
-      "invalid_mime_type",
-      `mime type ${mediaType(file.contentType)} is not supported`,
-    );
+  const rule = isService ? null : await staffRule(ctx, caller, path);
+  const file = await readUpload(req, rule?.maxBytes ?? SERVICE_MAX_BYTES);
+  const type = mediaType(file.contentType);
+  if (rule && !rule.contentTypes.includes(type)) {
+    throw storageError(415, "invalid_mime_type", `mime type ${type} is not supported`);
   }
   // Only the back office may replace an object; staff uploads never overwrite.
   const upsert = isService && req.headers["x-upsert"] === "true";

@@ -59,6 +59,20 @@ describe("signature upload", () => {
     expect(new Uint8Array(await (await stored(name)).arrayBuffer())).toEqual(PNG);
   });
 
+  it("lets the back office replace an object when it asks to", async () => {
+    const office = client(be.url, be.serviceKey).storage.from(BUCKET);
+    const name = signaturePath();
+    expect((await office.upload(name, PNG, { contentType: "image/png" })).error).toBeNull();
+    const replaced = new Uint8Array([1, 2]);
+    expect((await office.upload(name, replaced, { contentType: "image/png" })).error).toMatchObject(
+      { status: 409 },
+    );
+    expect(
+      (await office.upload(name, replaced, { contentType: "image/png", upsert: true })).error,
+    ).toBeNull();
+    expect(new Uint8Array(await (await stored(name)).arrayBuffer())).toEqual(replaced);
+  });
+
   it("refuses another club's folder, also for a member of both who signed in here", async () => {
     const max = await signInStaff(be.url, be.anonKey, maxCode, COUNTER_1);
     for (const sb of [wang, max]) {

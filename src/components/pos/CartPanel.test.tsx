@@ -30,7 +30,8 @@ function setup() {
 
 const row = () => document.querySelector("li[data-line-id]") as HTMLElement;
 const qtyField = () => within(row()).getByRole("spinbutton") as HTMLInputElement;
-const press = (action: string) => fireEvent.click(row().querySelector(`[data-action="${action}"]`) as Element);
+const press = (action: string) =>
+  fireEvent.click(row().querySelector(`[data-action="${action}"]`) as Element);
 const quantity = () => cart.items[0]?.quantity;
 
 beforeAll(async () => {
@@ -122,10 +123,20 @@ describe("CartPanel", () => {
 
   it("detaches the member with its buy-ins; clear empties everything", () => {
     setup();
-    act(() => cart.setMember({ playerCompanyId: "pc", playerId: "p", name: "Ann", membershipNumber: "M7", creditBalance: 0 }));
+    act(() =>
+      cart.setMember({
+        playerCompanyId: "pc",
+        playerId: "p",
+        name: "Ann",
+        membershipNumber: "M7",
+        creditBalance: 0,
+      }),
+    );
     act(() => cart.addLine(null, "Cola", 35, 1));
     expect(screen.getByTestId("cart-member")).toHaveTextContent("AnnM7");
-    fireEvent.click(screen.getByTestId("cart-member").querySelector("[data-action=detach-member]") as Element);
+    fireEvent.click(
+      screen.getByTestId("cart-member").querySelector("[data-action=detach-member]") as Element,
+    );
     expect(cart.member).toBeNull();
     expect(cart.items).toHaveLength(1);
     fireEvent.click(screen.getByText("Clear"));

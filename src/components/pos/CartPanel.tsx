@@ -17,7 +17,13 @@ import { formatMoney } from "@/lib/money-format";
 export const MAX_QTY = 999;
 
 /** A typed quantity; sends only whole numbers from 1 to 999, so typing never removes the line. */
-export function QtyInput({ quantity, onChange }: { quantity: number; onChange: (quantity: number) => void }) {
+export function QtyInput({
+  quantity,
+  onChange,
+}: {
+  quantity: number;
+  onChange: (quantity: number) => void;
+}) {
   const [text, setText] = useState(String(quantity));
   const [shown, setShown] = useState(quantity);
   // An outside change of the quantity (buttons, another scan) replaces the text.
@@ -47,7 +53,9 @@ export function QtyInput({ quantity, onChange }: { quantity: number; onChange: (
 }
 
 function Tag({ className, children }: { className: string; children: string }) {
-  return <span className={`rounded px-1.5 py-0.5 text-xs font-medium ${className}`}>{children}</span>;
+  return (
+    <span className={`rounded px-1.5 py-0.5 text-xs font-medium ${className}`}>{children}</span>
+  );
 }
 
 function LineRow({ line }: { line: CartLine }) {
@@ -56,13 +64,20 @@ function LineRow({ line }: { line: CartLine }) {
   const ledger = isBuyInLine(line) && line.isLedger;
 
   return (
-    <li className="flex items-center gap-2 border-b border-slate-800 px-4 py-3" data-line-id={line.id}>
+    <li
+      className="flex items-center gap-2 border-b border-slate-800 px-4 py-3"
+      data-line-id={line.id}
+    >
       <div className="min-w-0 flex-1">
         <div className="flex flex-wrap items-center gap-1.5">
           <span className="break-words text-slate-100">{line.name}</span>
-          {isBuyInLine(line) && <Tag className="bg-sky-500/20 text-sky-300">{t("cart.buyInTag")}</Tag>}
+          {isBuyInLine(line) && (
+            <Tag className="bg-sky-500/20 text-sky-300">{t("cart.buyInTag")}</Tag>
+          )}
           {ledger && <Tag className="bg-amber-500/20 text-amber-300">{t("cart.ledgerTag")}</Tag>}
-          {isCreditSettleLine(line) && <Tag className="bg-red-500/20 text-red-300">{t("cart.creditSettleTag")}</Tag>}
+          {isCreditSettleLine(line) && (
+            <Tag className="bg-red-500/20 text-red-300">{t("cart.creditSettleTag")}</Tag>
+          )}
         </div>
         <div className="text-sm text-slate-400">{formatMoney(effectiveUnitPrice(line))}</div>
       </div>
@@ -89,7 +104,9 @@ function LineRow({ line }: { line: CartLine }) {
       ) : (
         <span className="text-sm text-slate-400">×1</span>
       )}
-      <span className={`w-24 text-right ${ledger ? "text-slate-500 line-through" : "text-slate-100"}`}>
+      <span
+        className={`w-24 text-right ${ledger ? "text-slate-500 line-through" : "text-slate-100"}`}
+      >
         {formatMoney(lineGrossAmount(line))}
       </span>
       <button
@@ -113,24 +130,40 @@ export function CartPanel({ onCheckout }: { onCheckout: () => void }) {
       <header className="flex items-center justify-between px-4 py-3">
         <h2 className="text-lg font-semibold text-slate-100">{t("cart.title")}</h2>
         {items.length > 0 && (
-          <button type="button" onClick={clear} className="text-sm text-slate-400 hover:text-slate-200">
+          <button
+            type="button"
+            onClick={clear}
+            className="text-sm text-slate-400 hover:text-slate-200"
+          >
             {t("cart.clear")}
           </button>
         )}
       </header>
       {member && (
-        <div className="mx-4 mb-2 flex items-center gap-2 rounded-lg bg-sky-950 px-3 py-2 text-sky-100" data-testid="cart-member">
+        <div
+          className="mx-4 mb-2 flex items-center gap-2 rounded-lg bg-sky-950 px-3 py-2 text-sky-100"
+          data-testid="cart-member"
+        >
           <User className="h-4 w-4" aria-hidden />
           <span>{member.name}</span>
-          {member.membershipNumber && <span className="font-mono text-sm text-sky-300">{member.membershipNumber}</span>}
-          <button type="button" data-action="detach-member" onClick={() => setMember(null)} className="ml-auto p-1">
+          {member.membershipNumber && (
+            <span className="font-mono text-sm text-sky-300">{member.membershipNumber}</span>
+          )}
+          <button
+            type="button"
+            data-action="detach-member"
+            onClick={() => setMember(null)}
+            className="ml-auto p-1"
+          >
             <X className="h-4 w-4" aria-hidden />
           </button>
         </div>
       )}
       <div className="flex-1 overflow-y-auto">
         {items.length === 0 ? (
-          <p className="flex h-full items-center justify-center px-6 text-center text-slate-500">{t("cart.empty")}</p>
+          <p className="flex h-full items-center justify-center px-6 text-center text-slate-500">
+            {t("cart.empty")}
+          </p>
         ) : (
           <ul>
             {items.map((line) => (

@@ -7,8 +7,22 @@ import type { PosBridge } from "@/lib/hardware-bridge";
 import { ProductGrid, type CatalogItem } from "./ProductGrid";
 
 const items: CatalogItem[] = [
-  { id: "a", name: "Cola", default_price: 45, category_id: "drinks", tags: ["cold", "popular"], barcode: "111" },
-  { id: "b", name: "Latte", default_price: 95.5, category_id: "drinks", tags: ["hot", "popular"], barcode: "" },
+  {
+    id: "a",
+    name: "Cola",
+    default_price: 45,
+    category_id: "drinks",
+    tags: ["cold", "popular"],
+    barcode: "111",
+  },
+  {
+    id: "b",
+    name: "Latte",
+    default_price: 95.5,
+    category_id: "drinks",
+    tags: ["hot", "popular"],
+    barcode: "",
+  },
   { id: "c", name: "Chips", default_price: 40, category_id: "snacks", tags: null, barcode: "333" },
   { id: "d", name: "Gift", default_price: 10, category_id: null, barcode: "444" },
 ];
@@ -35,9 +49,14 @@ function setup(list = items) {
   return onToast;
 }
 
-const tiles = () => [...document.querySelectorAll("[data-product-id]")].map((el) => el.getAttribute("data-product-id"));
+const tiles = () =>
+  [...document.querySelectorAll("[data-product-id]")].map((el) =>
+    el.getAttribute("data-product-id"),
+  );
 const labelButton = (id: string) =>
-  document.querySelector(`[data-product-id="${id}"] button[title="${i18n.t("product.printLabel")}"]`) as Element;
+  document.querySelector(
+    `[data-product-id="${id}"] button[title="${i18n.t("product.printLabel")}"]`,
+  ) as Element;
 
 beforeAll(async () => {
   await i18n.changeLanguage("en");
@@ -55,7 +74,11 @@ afterEach(() => {
 describe("ProductGrid", () => {
   it("lists every tag once, in the order first met, and filters by category and tag together", () => {
     setup();
-    expect([...screen.getByTestId("tag-chips").children].map((c) => c.textContent)).toEqual(["#cold", "#popular", "#hot"]);
+    expect([...screen.getByTestId("tag-chips").children].map((c) => c.textContent)).toEqual([
+      "#cold",
+      "#popular",
+      "#hot",
+    ]);
     fireEvent.click(screen.getByText("Snacks"));
     fireEvent.click(screen.getByText("Snacks"));
     expect(tiles()).toEqual(["c"]);
@@ -100,7 +123,12 @@ describe("ProductGrid", () => {
     window.pos = { hardware: { printLabel } } as unknown as PosBridge;
     const onToast = setup();
     await act(async () => fireEvent.click(labelButton("c")));
-    expect(printLabel).toHaveBeenCalledWith({ name: "Chips", price: 40, barcode: "333", copies: 1 });
+    expect(printLabel).toHaveBeenCalledWith({
+      name: "Chips",
+      price: 40,
+      barcode: "333",
+      copies: 1,
+    });
     expect(onToast).toHaveBeenCalledWith(expect.stringContaining(text));
     if (!result.ok) expect(onToast).not.toHaveBeenCalledWith("Label sent to printer");
   });

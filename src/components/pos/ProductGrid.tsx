@@ -39,7 +39,9 @@ export function ProductGrid({ items, categories, onToast }: ProductGridProps) {
   const allTags = useMemo(() => [...new Set(items.flatMap((item) => item.tags ?? []))], [items]);
 
   const shown = items.filter(
-    (item) => (category === null || item.category_id === category) && (tag === null || (item.tags ?? []).includes(tag)),
+    (item) =>
+      (category === null || item.category_id === category) &&
+      (tag === null || (item.tags ?? []).includes(tag)),
   );
 
   const handlePrintLabel = async (item: CatalogItem) => {
@@ -49,7 +51,12 @@ export function ProductGrid({ items, categories, onToast }: ProductGridProps) {
     }
     let result;
     try {
-      result = await printLabel({ name: item.name, price: item.default_price, barcode: item.barcode, copies: 1 });
+      result = await printLabel({
+        name: item.name,
+        price: item.default_price,
+        barcode: item.barcode,
+        copies: 1,
+      });
     } catch {
       return;
     }
@@ -61,11 +68,20 @@ export function ProductGrid({ items, categories, onToast }: ProductGridProps) {
   return (
     <div className="space-y-3">
       <div className="flex flex-wrap gap-2">
-        <button type="button" className={chipClass(category === null)} onClick={() => setCategory(null)}>
+        <button
+          type="button"
+          className={chipClass(category === null)}
+          onClick={() => setCategory(null)}
+        >
           {t("product.all")}
         </button>
         {categories.map((c) => (
-          <button key={c.id} type="button" className={chipClass(category === c.id)} onClick={() => setCategory(c.id)}>
+          <button
+            key={c.id}
+            type="button"
+            className={chipClass(category === c.id)}
+            onClick={() => setCategory(c.id)}
+          >
             {c.name}
           </button>
         ))}

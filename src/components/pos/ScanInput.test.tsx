@@ -34,7 +34,8 @@ const fakeClient = {
       ilike: (c: string, v: unknown) => (query.filters.push(["ilike", c, v]), builder),
       limit: () => builder,
       maybeSingle: () => builder,
-      then: (ok: (v: unknown) => unknown, fail: (e: unknown) => unknown) => answer(query).then(ok, fail),
+      then: (ok: (v: unknown) => unknown, fail: (e: unknown) => unknown) =>
+        answer(query).then(ok, fail),
     };
     return builder;
   },
@@ -99,7 +100,8 @@ const pause = (ms: number) =>
     vi.advanceTimersByTime(ms);
   });
 
-const typeText = (input: HTMLInputElement, value: string) => fireEvent.change(input, { target: { value } });
+const typeText = (input: HTMLInputElement, value: string) =>
+  fireEvent.change(input, { target: { value } });
 
 beforeAll(async () => {
   await i18n.changeLanguage("en");
@@ -115,7 +117,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const ann = { player_company_id: "pc1", player_id: "p1", nickname: "Ann", full_name: null, membership_number: "M7", credit_balance: "20" };
+const ann = {
+  player_company_id: "pc1",
+  player_id: "p1",
+  nickname: "Ann",
+  full_name: null,
+  membership_number: "M7",
+  credit_balance: "20",
+};
 const cola = { id: "i1", name: "Cola", default_price: "35" };
 
 describe("escapeLike", () => {
@@ -139,9 +148,19 @@ describe("ScanInput live search", () => {
     expect(pending).toHaveLength(0);
     await pause(1);
     expect(pending).toHaveLength(4);
-    const patterns = pending.flatMap((p) => p.query.filters.filter(([op]) => op === "ilike").map(([, c, v]) => `${c}=${v}`));
-    expect(patterns.sort()).toEqual(["barcode=%5\\%\\_\\\\%", "name=%5\\%\\_\\\\%", "sku=%5\\%\\_\\\\%"]);
-    expect(pending.find((p) => p.query.args)?.query.args).toEqual({ p_company_id: "co1", p_query: "5%_\\", p_limit: 8 });
+    const patterns = pending.flatMap((p) =>
+      p.query.filters.filter(([op]) => op === "ilike").map(([, c, v]) => `${c}=${v}`),
+    );
+    expect(patterns.sort()).toEqual([
+      "barcode=%5\\%\\_\\\\%",
+      "name=%5\\%\\_\\\\%",
+      "sku=%5\\%\\_\\\\%",
+    ]);
+    expect(pending.find((p) => p.query.args)?.query.args).toEqual({
+      p_company_id: "co1",
+      p_query: "5%_\\",
+      p_limit: 8,
+    });
   });
 
   it("drops the answers of a search that a newer one overtook", async () => {
@@ -269,7 +288,9 @@ describe("ScanInput scanner", () => {
     for (let i = 0; i < 20; i++) {
       await act(async () => {
         const p = pending.shift();
-        const hit = p?.query.table === "pos_items" && p.query.filters.some(([, c, v]) => c === "barcode" && v === "111");
+        const hit =
+          p?.query.table === "pos_items" &&
+          p.query.filters.some(([, c, v]) => c === "barcode" && v === "111");
         p?.resolve({ data: hit ? { ...cola, default_price: 35 } : null, error: null });
       });
     }

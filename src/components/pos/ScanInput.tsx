@@ -110,7 +110,9 @@ export function ScanInput({ companyId }: { companyId: string }) {
         memberRows.map((row) => ({
           playerCompanyId: row.player_company_id,
           playerId: row.player_id,
-          name: firstNonEmpty(row.nickname, row.full_name, row.membership_number) ?? t("scan.memberFallback"),
+          name:
+            firstNonEmpty(row.nickname, row.full_name, row.membership_number) ??
+            t("scan.memberFallback"),
           membershipNumber: row.membership_number,
           creditBalance: toNumber(row.credit_balance),
         })),
@@ -247,7 +249,10 @@ export function ScanInput({ companyId }: { companyId: string }) {
 
   return (
     <div className="relative w-full">
-      <label htmlFor="pos-scan-input" className="mb-1 flex items-center gap-2 text-sm text-slate-400">
+      <label
+        htmlFor="pos-scan-input"
+        className="mb-1 flex items-center gap-2 text-sm text-slate-400"
+      >
         <ScanLine className="h-4 w-4" aria-hidden />
         {t("scan.label")}
       </label>
@@ -278,11 +283,15 @@ export function ScanInput({ companyId }: { companyId: string }) {
           className="absolute z-30 mt-1 max-h-[60vh] w-full overflow-y-auto rounded-lg border border-slate-700 bg-slate-900 shadow-xl"
         >
           {!hitsHeld && (
-            <p className="px-4 py-3 text-sm text-slate-400">{searching ? t("scan.searching") : t("scan.noResults")}</p>
+            <p className="px-4 py-3 text-sm text-slate-400">
+              {searching ? t("scan.searching") : t("scan.noResults")}
+            </p>
           )}
           {memberHits.length > 0 && (
             <>
-              <p className="px-4 pt-2 text-xs uppercase text-slate-500">{t("scan.membersHeading")}</p>
+              <p className="px-4 pt-2 text-xs uppercase text-slate-500">
+                {t("scan.membersHeading")}
+              </p>
               {memberHits.map((m) => (
                 <button
                   key={m.playerCompanyId}
@@ -295,7 +304,9 @@ export function ScanInput({ companyId }: { companyId: string }) {
                   <User className="h-4 w-4 shrink-0 text-sky-400" aria-hidden />
                   <span className="truncate">{m.name}</span>
                   {m.membershipNumber && (
-                    <span className="ml-auto font-mono text-xs text-slate-500">{m.membershipNumber}</span>
+                    <span className="ml-auto font-mono text-xs text-slate-500">
+                      {m.membershipNumber}
+                    </span>
                   )}
                 </button>
               ))}
@@ -303,7 +314,9 @@ export function ScanInput({ companyId }: { companyId: string }) {
           )}
           {productHits.length > 0 && (
             <>
-              <p className="px-4 pt-2 text-xs uppercase text-slate-500">{t("scan.productsHeading")}</p>
+              <p className="px-4 pt-2 text-xs uppercase text-slate-500">
+                {t("scan.productsHeading")}
+              </p>
               {productHits.map((p) => (
                 <button
                   key={p.id}
@@ -315,7 +328,9 @@ export function ScanInput({ companyId }: { companyId: string }) {
                 >
                   <Package className="h-4 w-4 shrink-0 text-sky-400" aria-hidden />
                   <span className="truncate">{p.name}</span>
-                  <span className="ml-auto text-sm text-slate-300">{formatMoney(p.default_price)}</span>
+                  <span className="ml-auto text-sm text-slate-300">
+                    {formatMoney(p.default_price)}
+                  </span>
                 </button>
               ))}
             </>

@@ -78,7 +78,11 @@ describe("ShiftGate", () => {
   });
 
   it.each([
-    ["the backend's message", { message: "duplicate key value", code: "23505" }, "duplicate key value"],
+    [
+      "the backend's message",
+      { message: "duplicate key value", code: "23505" },
+      "duplicate key value",
+    ],
     ["the fallback for a failure without one", "boom", "Failed to open shift"],
   ])("shows %s, keeps the float and allows a retry", async (_label, failure, text) => {
     openShift.mockRejectedValueOnce(failure).mockResolvedValueOnce(shift);

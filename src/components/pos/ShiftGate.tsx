@@ -20,7 +20,13 @@ export function readOpeningCash(text: string): number {
   return text.trim() === "" || !Number.isFinite(n) ? 0 : n;
 }
 
-export function ShiftGate({ companyId, equipmentId, terminalName, userId, onOpened }: ShiftGateProps) {
+export function ShiftGate({
+  companyId,
+  equipmentId,
+  terminalName,
+  userId,
+  onOpened,
+}: ShiftGateProps) {
   const { t } = useTranslation();
   const [text, setText] = useState("0");
   const openingCash = readOpeningCash(text);
@@ -35,11 +41,20 @@ export function ShiftGate({ companyId, equipmentId, terminalName, userId, onOpen
     setLoading(true);
     setError(null);
     try {
-      const shift = await openShift(createClient(), { companyId, equipmentId, terminalName, userId, openingCash });
+      const shift = await openShift(createClient(), {
+        companyId,
+        equipmentId,
+        terminalName,
+        userId,
+        openingCash,
+      });
       onOpened(shift);
     } catch (e) {
-      const message = e && typeof e === "object" && "message" in e ? (e as { message: unknown }).message : null;
-      setError(typeof message === "string" && message !== "" ? message : t("shift.errorOpenFailed"));
+      const message =
+        e && typeof e === "object" && "message" in e ? (e as { message: unknown }).message : null;
+      setError(
+        typeof message === "string" && message !== "" ? message : t("shift.errorOpenFailed"),
+      );
     } finally {
       setLoading(false);
     }
@@ -49,7 +64,9 @@ export function ShiftGate({ companyId, equipmentId, terminalName, userId, onOpen
     <div data-pos-shell className="flex min-h-screen items-center justify-center bg-slate-950 p-6">
       <div className="w-full max-w-sm rounded-2xl bg-slate-900 p-8 shadow-xl">
         <Wallet className="mx-auto h-10 w-10 text-sky-400" aria-hidden />
-        <h1 className="mt-3 text-center text-2xl font-semibold text-slate-100">{t("shift.openShift")}</h1>
+        <h1 className="mt-3 text-center text-2xl font-semibold text-slate-100">
+          {t("shift.openShift")}
+        </h1>
         <p className="mt-1 text-center text-sm text-slate-400">{t("shift.subtitle")}</p>
         <label htmlFor="shift-opening-cash" className="mt-6 block text-sm text-slate-300">
           {t("shift.openingCash")}
