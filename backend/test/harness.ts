@@ -18,7 +18,15 @@ export async function freshServerDatabase(adminUrl: string): Promise<string> {
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   try {
+    // Roles are shared by the whole server: make them once, one test file at a time.
+    await admin.query("select pg_advisory_lock(54321)");
+    await admin.query(`do $$ begin
+      if not exists (select 1 from pg_roles where rolname = 'anon') then create role anon nologin; end if;
+      if not exists (select 1 from pg_roles where rolname = 'authenticated') then create role authenticated nologin; end if;
+      if not exists (select 1 from pg_roles where rolname = 'service_role') then create role service_role nologin bypassrls; end if;
+    end $$`);
     await admin.query(`create database ${name}`);
+    await admin.query("select pg_advisory_unlock(54321)");
   } finally {
     await admin.end();
   }
