@@ -11,13 +11,25 @@ const stack = await startStack({
   distDir: ".next",
   databaseUrl: process.env.DATABASE_URL,
 });
-const demo = JSON.parse(await readFile(path.join(ROOT, "backend/seed/demo.json"), "utf8"));
+const { demo, users } = JSON.parse(await readFile(path.join(ROOT, "backend/seed/demo.json"), "utf8"));
+const terminals = demo.terminals
+  .filter((t: { isActive: boolean }) => t.isActive)
+  .map((t: { deviceCode: string; password: string | null }) =>
+    t.password ? `${t.deviceCode} (device password ${t.password})` : t.deviceCode,
+  );
+const staff = demo.staff
+  .filter((s: { isActive: boolean }) => s.isActive)
+  .map(
+    (s: { user: string; codes: { login_code: string } }) =>
+      `${s.codes.login_code} (${users[s.user].fullName}, password ${users[s.user].password})`,
+  );
 console.log(`
 Counter terminal:  ${stack.webUrl}
 Customer screen:   ${stack.webUrl}/customer
 Club backend:      ${stack.backend.url}
-Demo credentials (backend/seed/demo.json):
-${JSON.stringify(demo, null, 2)}
+Device codes:      ${terminals.join(", ")}
+Staff codes:       ${staff.join(", ")}
+(all demo credentials: backend/seed/demo.json)
 Ctrl-C stops both.`);
 
 let stopping = false;
