@@ -65,6 +65,17 @@ async function withCashierSide(page: Page) {
   await page.addScriptTag({ content: cashierBundle });
 }
 
+// The cashier's window: the signed-in root page, with the signature module at hand.
+async function openCashierPage(beforeLoad?: (page: Page) => Promise<void>): Promise<Page> {
+  const page = await context.newPage();
+  await beforeLoad?.(page);
+  await page.goto(stackInfo().webUrl);
+  await page.waitForLoadState("networkidle");
+  expect(new URL(page.url()).pathname).toBe("/");
+  await withCashierSide(page);
+  return page;
+}
+
 function send(message: unknown) {
   return cashier.evaluate((m) => window.cashierSide.pushToCustomer(m), message);
 }
@@ -82,7 +93,7 @@ beforeAll(async () => {
   const login = await post(`${info.backendUrl}/api/pos-terminal/staff-login`, { deviceCode: DEVICE_CODE, staffCode: STAFF_CODE });
 
   browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "en-US" });
   await context.addInitScript(
     ({ pairing }) => {
       localStorage.setItem("pos-device-pairing", JSON.stringify(pairing));
@@ -101,10 +112,7 @@ beforeAll(async () => {
     company: COMPANY_ID,
   });
 
-  cashier = await context.newPage();
-  await cashier.clock.install();
-  await cashier.goto(info.webUrl);
-  await withCashierSide(cashier);
+  cashier = await openCashierPage();
 }, 240_000);
 
 afterAll(async () => {
@@ -226,12 +234,14 @@ describe("customer screen in a second window", () => {
   });
 
   it("lets an unanswered request run out after its wait with 簽名逾時", async () => {
-    await cashier.evaluate(() => window.cashierSide.request("test", "Test Signature", undefined, "test", 60_000));
+    const timed = await openCashierPage((page) => page.clock.install());
+    await timed.evaluate(() => window.cashierSide.request("test", "Test Signature", undefined, "test", 60_000));
     await customer.getByRole("heading", { name: "Test Signature" }).waitFor();
-    await cashier.clock.runFor(59_000);
-    expect(await cashier.evaluate(() => window.cashierSide.pending.test)).toEqual({});
-    await cashier.clock.runFor(1_000);
-    await expect.poll(() => cashier.evaluate(() => window.cashierSide.pending.test)).toEqual({ error: "簽名逾時" });
+    await timed.clock.runFor(59_000);
+    expect(await timed.evaluate(() => window.cashierSide.pending.test)).toEqual({});
+    await timed.clock.runFor(1_000);
+    await expect.poll(() => timed.evaluate(() => window.cashierSide.pending.test)).toEqual({ error: "簽名逾時" });
+    await timed.close();
     // The customer page is not told: the pad stays until the next message.
     expect(await customer.locator("canvas").isVisible()).toBe(true);
   });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestBackend, type TestBackend } from "../../backend/test/harness";
 import demo from "../../backend/seed/demo.json";
 
@@ -36,5 +36,12 @@ describe("backend client", () => {
     // Asked of the service: the shared login is still accepted after the probe signed out.
     const { data } = await shared.auth.getUser();
     expect(data.user?.id).toBe(wang.id);
+  });
+
+  it("answers no when the backend cannot be reached", async () => {
+    vi.resetModules();
+    process.env.NEXT_PUBLIC_BACKEND_URL = "http://127.0.0.1:9";
+    const unreachable = await import("./supabase");
+    await expect(unreachable.verifyStaffPassword(wang.email, wang.password)).resolves.toBe(false);
   });
 });
