@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import path from "node:path";
 import { build } from "esbuild";
 import type { Browser, BrowserContext, Page, Request } from "playwright-core";
@@ -146,6 +147,8 @@ describe("customer screen in a second window", () => {
     await expect.poll(shownAd).toBe(AD_TITLES[0]);
     expect(adReads).toHaveLength(2);
     expect(adReads[1].headers()["authorization"]).not.toContain(stackInfo().anonKey);
+    // Let time flow again for the views that follow.
+    await customer.clock.resume();
   });
 
   it("mirrors a cart with its lines and total", async () => {

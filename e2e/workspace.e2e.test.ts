@@ -3,7 +3,8 @@ import { demo, launchBrowser, serviceClient, stackInfo } from "./harness";
 
 // The cashier's road through the selling screen, with the customer window beside it.
 const COMPANY_ID: string = demo.demo.id;
-const TERMINAL = demo.demo.terminals[1];
+// The terminal whose device code no other browser test drives into the sign-in limit.
+const TERMINAL = demo.demo.terminals[0];
 const STAFF_CODE: string = demo.demo.staff[0].codes.login_code;
 const [cola, , , , latte] = demo.demo.categories[0].products;
 const chips = demo.demo.categories[2].products[0];
@@ -44,7 +45,7 @@ beforeAll(async () => {
   const res = await fetch(`${info.backendUrl}/api/pos-terminal/auth`, {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify({ deviceCode: TERMINAL.deviceCode, password: TERMINAL.password }),
+    body: JSON.stringify({ deviceCode: TERMINAL.deviceCode }),
   });
   const terminal = await res.json();
   const pairing = {

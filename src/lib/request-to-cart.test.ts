@@ -26,6 +26,7 @@ describe("requestWho", () => {
     ["nickname", { players: { nickname: "Ann", full_name: "Ann Lee" }, seat_number: 3 }, "Ann"],
     ["full name without nickname", { players: { nickname: "", full_name: "Ann Lee" } }, "Ann Lee"],
     ["seat without player", { seat_number: 5 }, "#5"],
+    ["seat 0 counts as none", { seat_number: 0 }, ""],
     ["nothing", {}, ""],
   ])("%s", (_label, extra, expected) => {
     expect(requestWho(request(extra))).toBe(expected);

@@ -52,7 +52,9 @@ export function requestWho(request: LoadableRequest): string {
   const player = request.players;
   if (player?.nickname) return player.nickname;
   if (player?.full_name) return player.full_name;
-  if (request.seat_number != null && request.seat_number !== "") return `#${request.seat_number}`;
+  // Seat 0 stands for no seat.
+  const seat = request.seat_number;
+  if (seat != null && seat !== "" && Number(seat) !== 0) return `#${seat}`;
   return "";
 }
 

@@ -40,7 +40,7 @@ describe("backend client", () => {
 
   it("answers no when the backend cannot be reached", async () => {
     vi.resetModules();
-    process.env.NEXT_PUBLIC_BACKEND_URL = "http://127.0.0.1:9";
+    process.env.NEXT_PUBLIC_BACKEND_URL = "http://127.0.0.1:59998";
     const unreachable = await import("./supabase");
     await expect(unreachable.verifyStaffPassword(wang.email, wang.password)).resolves.toBe(false);
   });

@@ -143,7 +143,13 @@ export async function loadCatalog(db: Db): Promise<Catalog> {
     const t = tables.get(r.table);
     if (!t) continue;
     if (r.kind === "f" && r.ref_table) {
-      foreignKeys.push({ name: r.name, table: r.table, columns: r.columns, refTable: r.ref_table, refColumns: r.ref_columns });
+      foreignKeys.push({
+        name: r.name,
+        table: r.table,
+        columns: r.columns,
+        refTable: r.ref_table,
+        refColumns: r.ref_columns,
+      });
     } else {
       if (r.kind === "p") t.primaryKey = r.columns;
       t.uniques.push(r.columns);

@@ -19,6 +19,12 @@ export function parseError(message: string, details: string | null = null): Http
 /** A name the cached catalogue does not know: worth one reload of the catalogue before answering. */
 export class CatalogMiss extends HttpError {}
 
-export function missing(status: number, code: string, message: string, details: unknown = null, hint: string | null = null): CatalogMiss {
+export function missing(
+  status: number,
+  code: string,
+  message: string,
+  details: unknown = null,
+  hint: string | null = null,
+): CatalogMiss {
   return new CatalogMiss(status, { code, message, details, hint });
 }

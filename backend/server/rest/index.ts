@@ -28,14 +28,20 @@ function notFound(): never {
   throw restError(404, "PGRST125", "Invalid path specified in request URL");
 }
 
-export async function handleRest(ctx: BackendContext, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+export async function handleRest(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<void> {
   const caller = await callerFromHeaders(req.headers, ctx.keys, ctx.checkSession);
   checkProfile(req);
   const segments = pathSegments(url.pathname);
   const method = req.method ?? "GET";
 
   if (segments.length === 2 && segments[0] === "rpc" && segments[1]) {
-    if (!["GET", "HEAD", "POST"].includes(method)) throw restError(405, "PGRST117", `Unsupported HTTP method: ${method}`);
+    if (!["GET", "HEAD", "POST"].includes(method))
+      throw restError(405, "PGRST117", `Unsupported HTTP method: ${method}`);
     return callProcedure(ctx.db, caller, req, res, segments[1], url);
   }
   if (segments.length !== 1 || !segments[0]) notFound();

@@ -1,11 +1,20 @@
 import { HttpError } from "../http";
-import { parseFilter, parseLogic, parseOrder, parseReadParams, parseSelect, parsePrefer, parseNameList } from "./parse";
+import {
+  parseFilter,
+  parseLogic,
+  parseOrder,
+  parseReadParams,
+  parseSelect,
+  parsePrefer,
+  parseNameList,
+} from "./parse";
 
 function errorOf(fn: () => unknown): { status: number; code: unknown; details: unknown } {
   try {
     fn();
   } catch (e) {
-    if (e instanceof HttpError) return { status: e.status, code: e.body.code, details: e.body.details };
+    if (e instanceof HttpError)
+      return { status: e.status, code: e.body.code, details: e.body.details };
     throw e;
   }
   throw new Error("expected a parse error");
@@ -38,7 +47,9 @@ describe("select", () => {
   });
 
   it("reads stars, aliases, hints, nesting, empty embeds and quoted names", () => {
-    expect(parseSelect('*,t:voucher_templates!fk_x!left(*,g:crm_games(id)),x!inner(),"we,ird\\"":"a b"')).toEqual([
+    expect(
+      parseSelect('*,t:voucher_templates!fk_x!left(*,g:crm_games(id)),x!inner(),"we,ird\\"":"a b"'),
+    ).toEqual([
       { kind: "star" },
       {
         kind: "embed",
@@ -46,7 +57,17 @@ describe("select", () => {
         alias: "t",
         hint: "fk_x",
         inner: false,
-        select: [{ kind: "star" }, { kind: "embed", target: "crm_games", alias: "g", hint: undefined, inner: false, select: [{ kind: "column", name: "id", alias: undefined }] }],
+        select: [
+          { kind: "star" },
+          {
+            kind: "embed",
+            target: "crm_games",
+            alias: "g",
+            hint: undefined,
+            inner: false,
+            select: [{ kind: "column", name: "id", alias: undefined }],
+          },
+        ],
       },
       { kind: "embed", target: "x", alias: undefined, hint: undefined, inner: true, select: [] },
       { kind: "column", name: "a b", alias: 'we,ird"' },
@@ -75,15 +96,34 @@ describe("select", () => {
 describe("filters", () => {
   it("takes a top-level value whole: commas, quotes, parentheses and SQL are plain text", () => {
     const v = `x'); drop table pos_items; --,"(a)"`;
-    expect(parseFilter("name", `eq.${v}`)).toEqual({ kind: "filter", column: "name", negate: false, op: "eq", value: v });
-    expect(parseFilter("name", "ilike.%\\%off\\_%")).toMatchObject({ op: "ilike", value: "%\\%off\\_%" });
+    expect(parseFilter("name", `eq.${v}`)).toEqual({
+      kind: "filter",
+      column: "name",
+      negate: false,
+      op: "eq",
+      value: v,
+    });
+    expect(parseFilter("name", "ilike.%\\%off\\_%")).toMatchObject({
+      op: "ilike",
+      value: "%\\%off\\_%",
+    });
     expect(parseFilter("n", "not.gte.")).toMatchObject({ negate: true, op: "gte", value: "" });
   });
 
   it("reads in-lists as the client quotes them", () => {
-    expect(parseFilter("s", 'in.("a,b",c d,é,"q\\"x","(p)")').value).toEqual(["a,b", "c d", "é", 'q"x', "(p)"]);
+    expect(parseFilter("s", 'in.("a,b",c d,é,"q\\"x","(p)")').value).toEqual([
+      "a,b",
+      "c d",
+      "é",
+      'q"x',
+      "(p)",
+    ]);
     expect(parseFilter("s", "in.()").value).toEqual([]);
-    expect(parseFilter("s", "not.in.(1,2)")).toMatchObject({ negate: true, op: "in", value: ["1", "2"] });
+    expect(parseFilter("s", "not.in.(1,2)")).toMatchObject({
+      negate: true,
+      op: "in",
+      value: ["1", "2"],
+    });
     // A quote followed by more text is not a quoted element (PostgREST's rule).
     expect(parseFilter("s", 'in.("a"b,c)').value).toEqual(['"a"b', "c"]);
   });
@@ -95,9 +135,15 @@ describe("filters", () => {
     expect(errorOf(() => parseFilter("d", "is.nothing"))).toMatchObject({ code: "PGRST100" });
   });
 
-  it.each(["5", "eq", "equals.5", "matches.x", "not.5", "in.(1,2", "in.1,2", "in.(1))"])("refuses %j", (text) => {
-    expect(errorOf(() => parseFilter("c", text))).toMatchObject({ status: 400, code: "PGRST100" });
-  });
+  it.each(["5", "eq", "equals.5", "matches.x", "not.5", "in.(1,2", "in.1,2", "in.(1))"])(
+    "refuses %j",
+    (text) => {
+      expect(errorOf(() => parseFilter("c", text))).toMatchObject({
+        status: 400,
+        code: "PGRST100",
+      });
+    },
+  );
 });
 
 describe("logic trees", () => {
@@ -111,7 +157,11 @@ describe("logic trees", () => {
         { kind: "filter", column: "company_id", negate: false, op: "eq", value: "c1" },
       ],
     });
-    const t = parseLogic("and", true, '(a.eq."x,y)",not.or(b.in.(1,"2,3"),c.not.like.%(%,tags.cs.{a,b}),d.gt.2)');
+    const t = parseLogic(
+      "and",
+      true,
+      '(a.eq."x,y)",not.or(b.in.(1,"2,3"),c.not.like.%(%,tags.cs.{a,b}),d.gt.2)',
+    );
     expect(t.negate).toBe(true);
     expect(t.children[0]).toMatchObject({ column: "a", value: "x,y)" });
     expect(t.children[1]).toMatchObject({ kind: "logic", negate: true, op: "or" });
@@ -124,9 +174,15 @@ describe("logic trees", () => {
     expect(t.children[2]).toMatchObject({ column: "d", op: "gt", value: "2" });
   });
 
-  it.each(["a.eq.1", "(a.eq.1", "(a.eq.1))", "(a.xx.1)", "(a)", "()", "(and(a.eq.1)"])("refuses %j", (text) => {
-    expect(errorOf(() => parseLogic("or", false, text))).toMatchObject({ status: 400, code: "PGRST100" });
-  });
+  it.each(["a.eq.1", "(a.eq.1", "(a.eq.1))", "(a.xx.1)", "(a)", "()", "(and(a.eq.1)"])(
+    "refuses %j",
+    (text) => {
+      expect(errorOf(() => parseLogic("or", false, text))).toMatchObject({
+        status: 400,
+        code: "PGRST100",
+      });
+    },
+  );
 });
 
 describe("order, names and preferences", () => {
@@ -144,13 +200,19 @@ describe("order, names and preferences", () => {
 
   it("reads column lists and Prefer", () => {
     expect(parseNameList("columns", '"a","b c",d')).toEqual(["a", "b c", "d"]);
-    expect(parsePrefer("return=representation, count=exact,resolution=merge-duplicates,missing=default")).toEqual({
+    expect(
+      parsePrefer("return=representation, count=exact,resolution=merge-duplicates,missing=default"),
+    ).toEqual({
       returnRepresentation: true,
       count: true,
       resolution: "merge-duplicates",
       missingDefault: true,
     });
-    expect(parsePrefer(undefined)).toEqual({ returnRepresentation: false, count: false, missingDefault: false });
+    expect(parsePrefer(undefined)).toEqual({
+      returnRepresentation: false,
+      count: false,
+      missingDefault: false,
+    });
   });
 });
 
@@ -176,7 +238,9 @@ describe("a read's query string", () => {
       {
         path: ["settlements"],
         options: {
-          conditions: [{ kind: "filter", column: "player_id", negate: false, op: "eq", value: "p" }],
+          conditions: [
+            { kind: "filter", column: "player_id", negate: false, op: "eq", value: "p" },
+          ],
           order: [{ column: "id", desc: false }],
           limit: 2,
         },
@@ -186,8 +250,17 @@ describe("a read's query string", () => {
 
   it("defaults to every column and refuses bad paging or repeated parameters", () => {
     expect(parseReadParams(new URLSearchParams("")).select).toEqual([{ kind: "star" }]);
-    for (const q of ["limit=-1", "limit=ten", "offset=1.5", "limit=1&limit=2", "select=id&select=name", "a.limit=1&a.limit=2"]) {
-      expect(errorOf(() => parseReadParams(new URLSearchParams(q)))).toMatchObject({ code: "PGRST100" });
+    for (const q of [
+      "limit=-1",
+      "limit=ten",
+      "offset=1.5",
+      "limit=1&limit=2",
+      "select=id&select=name",
+      "a.limit=1&a.limit=2",
+    ]) {
+      expect(errorOf(() => parseReadParams(new URLSearchParams(q)))).toMatchObject({
+        code: "PGRST100",
+      });
     }
   });
 });

@@ -5,16 +5,42 @@ import { parseError } from "./errors";
 export type SelectItem =
   | { kind: "star" }
   | { kind: "column"; name: string; alias?: string }
-  | { kind: "embed"; target: string; alias?: string; hint?: string; inner: boolean; select: SelectItem[] };
+  | {
+      kind: "embed";
+      target: string;
+      alias?: string;
+      hint?: string;
+      inner: boolean;
+      select: SelectItem[];
+    };
 
-export const FILTER_OPS = ["eq", "neq", "gt", "gte", "lt", "lte", "like", "ilike", "is", "in", "cs", "cd"] as const;
+export const FILTER_OPS = [
+  "eq",
+  "neq",
+  "gt",
+  "gte",
+  "lt",
+  "lte",
+  "like",
+  "ilike",
+  "is",
+  "in",
+  "cs",
+  "cd",
+] as const;
 export type FilterOp = (typeof FILTER_OPS)[number];
 export type IsValue = "null" | "not_null" | "true" | "false" | "unknown";
 
 export type Filter =
   | { kind: "filter"; column: string; negate: boolean; op: "in"; value: string[] }
   | { kind: "filter"; column: string; negate: boolean; op: "is"; value: IsValue }
-  | { kind: "filter"; column: string; negate: boolean; op: Exclude<FilterOp, "in" | "is">; value: string };
+  | {
+      kind: "filter";
+      column: string;
+      negate: boolean;
+      op: Exclude<FilterOp, "in" | "is">;
+      value: string;
+    };
 export interface Logic {
   kind: "logic";
   negate: boolean;
@@ -67,7 +93,10 @@ class Cursor {
   }
   fail(expected: string): never {
     const found = this.done ? "end of input" : `"${this.text.slice(this.pos, this.pos + 12)}"`;
-    throw parseError(`failed to parse ${this.what} (${this.text})`, `unexpected ${found} at position ${this.pos + 1}, expecting ${expected}`);
+    throw parseError(
+      `failed to parse ${this.what} (${this.text})`,
+      `unexpected ${found} at position ${this.pos + 1}, expecting ${expected}`,
+    );
   }
   expect(ch: string): void {
     if (this.peek() !== ch) this.fail(`"${ch}"`);
@@ -84,7 +113,10 @@ function checkName(cur: Cursor, name: string): string {
     throw parseError(`failed to parse ${cur.what}`, "names may not contain control characters");
   }
   if (Buffer.byteLength(name, "utf8") > MAX_NAME_BYTES) {
-    throw parseError(`failed to parse ${cur.what} (${cur.text})`, `the name "${name.slice(0, 20)}…" is longer than ${MAX_NAME_BYTES} bytes`);
+    throw parseError(
+      `failed to parse ${cur.what} (${cur.text})`,
+      `the name "${name.slice(0, 20)}…" is longer than ${MAX_NAME_BYTES} bytes`,
+    );
   }
   return name;
 }
@@ -116,13 +148,17 @@ function name(cur: Cursor): string {
   while (!cur.done) {
     const c = cur.peek();
     if (isNameChar(c)) cur.pos++;
-    else if (c === "-" && cur.pos > start && cur.peek(1) !== ">" && isNameChar(cur.peek(1))) cur.pos++;
+    else if (c === "-" && cur.pos > start && cur.peek(1) !== ">" && isNameChar(cur.peek(1)))
+      cur.pos++;
     else break;
   }
   const n = cur.text.slice(start, cur.pos).trim();
   if (!n) cur.fail("a name");
   if (cur.startsWith("->")) {
-    throw parseError(`failed to parse ${cur.what} (${cur.text})`, "JSON paths (->, ->>) are not supported");
+    throw parseError(
+      `failed to parse ${cur.what} (${cur.text})`,
+      "JSON paths (->, ->>) are not supported",
+    );
   }
   return checkName(cur, n);
 }
@@ -156,7 +192,10 @@ function selectItem(cur: Cursor): SelectItem {
     return { kind: "star" };
   }
   if (cur.startsWith("...")) {
-    throw parseError(`failed to parse select parameter (${cur.text})`, "spread embeds (...) are not supported");
+    throw parseError(
+      `failed to parse select parameter (${cur.text})`,
+      "spread embeds (...) are not supported",
+    );
   }
   let first = name(cur);
   let alias: string | undefined;
@@ -168,7 +207,10 @@ function selectItem(cur: Cursor): SelectItem {
     cur.skipSpaces();
   }
   if (cur.startsWith("::")) {
-    throw parseError(`failed to parse select parameter (${cur.text})`, "casts (::) are not supported");
+    throw parseError(
+      `failed to parse select parameter (${cur.text})`,
+      "casts (::) are not supported",
+    );
   }
   let hint: string | undefined;
   let inner = false;
@@ -211,7 +253,9 @@ function opName(cur: Cursor): { negate: boolean; op: FilterOp } {
   if (!(FILTER_OPS as readonly string[]).includes(op)) {
     throw parseError(
       `failed to parse filter (${cur.text})`,
-      op ? `unknown operator "${op}"; known: ${FILTER_OPS.join(", ")}` : "expecting an operator such as eq., in. or is.",
+      op
+        ? `unknown operator "${op}"; known: ${FILTER_OPS.join(", ")}`
+        : "expecting an operator such as eq., in. or is.",
     );
   }
   cur.expect(".");
@@ -222,8 +266,12 @@ function isValue(cur: Cursor, stopAt: string): IsValue {
   const start = cur.pos;
   while (!cur.done && !stopAt.includes(cur.peek())) cur.pos++;
   const v = cur.text.slice(start, cur.pos).toLowerCase();
-  if (v === "null" || v === "not_null" || v === "true" || v === "false" || v === "unknown") return v;
-  throw parseError(`failed to parse filter (${cur.text})`, `is. takes null, not_null, true, false or unknown, not "${v}"`);
+  if (v === "null" || v === "not_null" || v === "true" || v === "false" || v === "unknown")
+    return v;
+  throw parseError(
+    `failed to parse filter (${cur.text})`,
+    `is. takes null, not_null, true, false or unknown, not "${v}"`,
+  );
 }
 
 /** An element of an `in.(…)` list: a quoted text if a `,` or `)` follows it, else the raw characters. */
@@ -295,7 +343,12 @@ function logicNode(cur: Cursor): Condition {
   const m = /^(not\.)?(and|or)\(/.exec(cur.text.slice(cur.pos));
   if (m) {
     cur.pos += m[0].length - 1;
-    return { kind: "logic", negate: !!m[1], op: m[2] as "and" | "or", children: logicChildren(cur) };
+    return {
+      kind: "logic",
+      negate: !!m[1],
+      op: m[2] as "and" | "or",
+      children: logicChildren(cur),
+    };
   }
   const column = name(cur);
   cur.skipSpaces();
@@ -340,7 +393,10 @@ export function parseOrder(text: string): OrderTerm[] {
     const column = name(cur);
     cur.skipSpaces();
     if (cur.peek() === "(") {
-      throw parseError(`failed to parse order (${text})`, "ordering by an embedded table's column is not supported");
+      throw parseError(
+        `failed to parse order (${text})`,
+        "ordering by an embedded table's column is not supported",
+      );
     }
     const term: OrderTerm = { column, desc: false };
     const mods: string[] = [];
@@ -365,7 +421,10 @@ export function parseOrder(text: string): OrderTerm[] {
 
 export function parseNonNegativeInt(param: string, text: string): number {
   if (!/^\d{1,15}$/.test(text.trim())) {
-    throw parseError(`failed to parse ${param} parameter (${text})`, "expecting a non-negative integer");
+    throw parseError(
+      `failed to parse ${param} parameter (${text})`,
+      "expecting a non-negative integer",
+    );
   }
   return Number(text.trim());
 }
@@ -406,7 +465,10 @@ function splitPath(key: string): string[] {
 /** Reads select, filters, order and paging (root and embedded) from a query string. */
 export function parseReadParams(params: URLSearchParams): ReadParams {
   const selectText = single(params, "select");
-  const select = selectText === undefined || selectText.trim() === "" ? [{ kind: "star" as const }] : parseSelect(selectText);
+  const select =
+    selectText === undefined || selectText.trim() === ""
+      ? [{ kind: "star" as const }]
+      : parseSelect(selectText);
   const levels = new Map<string, { path: string[]; options: LevelOptions }>();
   const level = (path: string[]): LevelOptions => {
     const key = JSON.stringify(path);
@@ -423,7 +485,8 @@ export function parseReadParams(params: URLSearchParams): ReadParams {
     if (RESERVED.has(key)) continue;
     const parts = splitPath(key);
     const last = parts[parts.length - 1];
-    const negLogic = parts.length >= 2 && parts[parts.length - 2] === "not" && (last === "or" || last === "and");
+    const negLogic =
+      parts.length >= 2 && parts[parts.length - 2] === "not" && (last === "or" || last === "and");
     const path = parts.slice(0, negLogic ? -2 : -1);
     const opts = level(path);
     if (last === "or" || last === "and") {
@@ -464,10 +527,14 @@ export function parsePrefer(header: string | string[] | undefined): Preferences 
   const prefs: Preferences = { returnRepresentation: false, count: false, missingDefault: false };
   const text = Array.isArray(header) ? header.join(",") : (header ?? "");
   for (const part of text.split(",")) {
-    const [k, v] = part.trim().split("=").map((s) => s.trim());
+    const [k, v] = part
+      .trim()
+      .split("=")
+      .map((s) => s.trim());
     if (k === "return") prefs.returnRepresentation = v === "representation";
     else if (k === "count") prefs.count = v === "exact" || v === "planned" || v === "estimated";
-    else if (k === "resolution" && (v === "merge-duplicates" || v === "ignore-duplicates")) prefs.resolution = v;
+    else if (k === "resolution" && (v === "merge-duplicates" || v === "ignore-duplicates"))
+      prefs.resolution = v;
     else if (k === "missing") prefs.missingDefault = v === "default";
   }
   return prefs;

@@ -13,7 +13,11 @@ export function tableRef(name: string): Sql {
 export function findTable(cat: Catalog, name: string): Table {
   const t = cat.tables.get(name);
   if (!t) {
-    throw missing(404, "PGRST205", `Could not find the table '${SCHEMA}.${name}' in the schema cache`);
+    throw missing(
+      404,
+      "PGRST205",
+      `Could not find the table '${SCHEMA}.${name}' in the schema cache`,
+    );
   }
   return t;
 }
@@ -30,7 +34,16 @@ function col(alias: string, c: Column): Sql {
 
 // ---------- conditions ----------
 
-const COMPARISON: Record<string, string> = { eq: "=", neq: "<>", gt: ">", gte: ">=", lt: "<", lte: "<=", cs: "@>", cd: "<@" };
+const COMPARISON: Record<string, string> = {
+  eq: "=",
+  neq: "<>",
+  gt: ">",
+  gte: ">=",
+  lt: "<",
+  lte: "<=",
+  cs: "@>",
+  cd: "<@",
+};
 
 const IS_SQL: Record<string, string> = {
   null: "is null",
@@ -75,7 +88,12 @@ export function conditionSql(table: Table, alias: string, cond: Condition): Sql 
   return cond.negate ? sql`not (${inner})` : inner;
 }
 
-function whereSql(table: Table, alias: string, conditions: Condition[], extra: Sql[] = []): Sql | null {
+function whereSql(
+  table: Table,
+  alias: string,
+  conditions: Condition[],
+  extra: Sql[] = [],
+): Sql | null {
   const all = [...extra, ...conditions.map((c) => conditionSql(table, alias, c))];
   return all.length ? join(all, " and ") : null;
 }
@@ -94,8 +112,10 @@ function orderSql(table: Table, alias: string, order: OrderTerm[] | undefined): 
 
 function pagingSql(options: LevelOptions): Sql {
   const parts: Sql[] = [];
-  if (options.limit !== undefined) parts.push(sql` limit ${value(String(options.limit), "bigint")}`);
-  if (options.offset !== undefined) parts.push(sql` offset ${value(String(options.offset), "bigint")}`);
+  if (options.limit !== undefined)
+    parts.push(sql` limit ${value(String(options.limit), "bigint")}`);
+  if (options.offset !== undefined)
+    parts.push(sql` offset ${value(String(options.offset), "bigint")}`);
   return join(parts, "");
 }
 
@@ -116,14 +136,23 @@ function sameColumns(a: string[], b: string[]): boolean {
 
 function describe(r: Relationship, parent: Table): Record<string, string> {
   return {
-    cardinality: r.toOne ? (r.fk.table === parent.name ? "many-to-one" : "one-to-one") : "one-to-many",
+    cardinality: r.toOne
+      ? r.fk.table === parent.name
+        ? "many-to-one"
+        : "one-to-one"
+      : "one-to-many",
     embedding: `${parent.name} with ${r.target.name}`,
     relationship: `${r.fk.name} using ${r.fk.table}(${r.fk.columns.join(", ")}) and ${r.fk.refTable}(${r.fk.refColumns.join(", ")})`,
   };
 }
 
 /** The one foreign key that links `parent` to the embed named `target`, PostgREST's way. */
-export function resolveRelationship(cat: Catalog, parent: Table, target: string, hint?: string): Relationship {
+export function resolveRelationship(
+  cat: Catalog,
+  parent: Table,
+  target: string,
+  hint?: string,
+): Relationship {
   const candidates: Relationship[] = [];
   for (const fk of cat.foreignKeys) {
     if (fk.table === parent.name) {
@@ -138,7 +167,9 @@ export function resolveRelationship(cat: Catalog, parent: Table, target: string,
             toOne: true,
             on: (child, par) =>
               join(
-                fk.columns.map((c, i) => sql`${raw(child)}.${ident(fk.refColumns[i])} = ${raw(par)}.${ident(c)}`),
+                fk.columns.map(
+                  (c, i) => sql`${raw(child)}.${ident(fk.refColumns[i])} = ${raw(par)}.${ident(c)}`,
+                ),
                 " and ",
               ),
           });
@@ -155,7 +186,9 @@ export function resolveRelationship(cat: Catalog, parent: Table, target: string,
           toOne: t.uniques.some((u) => sameColumns(u, fk.columns)),
           on: (child, par) =>
             join(
-              fk.columns.map((c, i) => sql`${raw(child)}.${ident(c)} = ${raw(par)}.${ident(fk.refColumns[i])}`),
+              fk.columns.map(
+                (c, i) => sql`${raw(child)}.${ident(c)} = ${raw(par)}.${ident(fk.refColumns[i])}`,
+              ),
               " and ",
             ),
         });
@@ -163,7 +196,9 @@ export function resolveRelationship(cat: Catalog, parent: Table, target: string,
     }
   }
   const matching = hint
-    ? candidates.filter((r) => r.fk.name === hint || r.fk.columns.includes(hint) || r.fk.refColumns.includes(hint))
+    ? candidates.filter(
+        (r) => r.fk.name === hint || r.fk.columns.includes(hint) || r.fk.refColumns.includes(hint),
+      )
     : candidates;
   if (matching.length === 0) {
     throw missing(
@@ -240,7 +275,9 @@ class Planner {
       if (item.kind === "star") {
         for (const c of table.columnList) columns.push(sql`${col(alias, c)} as ${ident(c.name)}`);
       } else if (item.kind === "column") {
-        columns.push(sql`${col(alias, findColumn(table, item.name))} as ${ident(item.alias ?? item.name)}`);
+        columns.push(
+          sql`${col(alias, findColumn(table, item.name))} as ${ident(item.alias ?? item.name)}`,
+        );
       } else {
         const key = item.alias ?? item.target;
         const rel = resolveRelationship(this.cat, table, item.target, item.hint);
@@ -255,7 +292,11 @@ class Planner {
         const lateral = sql`${raw(item.inner ? "inner" : "left")} join lateral (select ${agg} as j from (${inner}) as _e) as ${raw(lat)} on ${raw(item.inner ? `${lat}.j is not null` : "true")}`;
         joins.push(lateral);
         if (item.inner) innerJoins.push(lateral);
-        columns.push(rel.toOne ? sql`${raw(lat)}.j as ${ident(key)}` : sql`coalesce(${raw(lat)}.j, '[]'::json) as ${ident(key)}`);
+        columns.push(
+          rel.toOne
+            ? sql`${raw(lat)}.j as ${ident(key)}`
+            : sql`coalesce(${raw(lat)}.j, '[]'::json) as ${ident(key)}`,
+        );
       }
     }
     return { columns: join(columns, ", "), joins, innerJoins };
@@ -273,7 +314,12 @@ export interface ReadSql {
  * The read of `table` as `params` asks: from `source` (the table itself, or the rows a
  * write returned), as one JSON array built in SQL.
  */
-export function buildRead(cat: Catalog, table: Table, params: ReadParams, source: Sql = tableRef(table.name)): ReadSql {
+export function buildRead(
+  cat: Catalog,
+  table: Table,
+  params: ReadParams,
+  source: Sql = tableRef(table.name),
+): ReadSql {
   const planner = new Planner(cat, params.embedded);
   const root = planner.level(table, "t0", params.select, []);
   planner.checkAllUsed();

@@ -3,7 +3,15 @@ import type { Caller } from "../caller";
 import type { Db } from "../db";
 import { parsePrefer, parseReadParams } from "./parse";
 import { buildRead, findTable } from "./query";
-import { inCallerTx, queryOne, sendBody, sendEmpty, shapeRows, wantsObject, withCatalog } from "./respond";
+import {
+  inCallerTx,
+  queryOne,
+  sendBody,
+  sendEmpty,
+  shapeRows,
+  wantsObject,
+  withCatalog,
+} from "./respond";
 
 function contentRange(offset: number, n: number, total: number | null): string {
   const range = n > 0 ? `${offset}-${offset + n - 1}` : "*";
@@ -11,7 +19,14 @@ function contentRange(offset: number, n: number, total: number | null): string {
 }
 
 /** GET and HEAD of a table: the rows as one JSON array, with a count when asked. */
-export async function readTable(db: Db, caller: Caller, req: IncomingMessage, res: ServerResponse, tableName: string, url: URL) {
+export async function readTable(
+  db: Db,
+  caller: Caller,
+  req: IncomingMessage,
+  res: ServerResponse,
+  tableName: string,
+  url: URL,
+) {
   const params = parseReadParams(url.searchParams);
   const head = req.method === "HEAD";
   const { count: wantCount } = parsePrefer(req.headers.prefer);

@@ -20,7 +20,11 @@ export async function withCatalog<T>(db: Db, plan: (cat: Catalog) => T | Promise
 }
 
 /** One transaction as the caller; database refusals come back in the hosted backend's shape. */
-export async function inCallerTx<T>(db: Db, caller: Caller, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+export async function inCallerTx<T>(
+  db: Db,
+  caller: Caller,
+  fn: (tx: Queryable) => Promise<T>,
+): Promise<T> {
   try {
     return await asCaller(db, caller, fn);
   } catch (err) {
@@ -49,17 +53,37 @@ export function wantsObject(headers: IncomingHttpHeaders): boolean {
 export function shapeRows(body: string, n: number, asObject: boolean): string {
   if (!asObject) return body;
   if (n !== 1) {
-    throw restError(406, "PGRST116", "JSON object requested, multiple (or no) rows returned", `The result contains ${n} rows`);
+    throw restError(
+      406,
+      "PGRST116",
+      "JSON object requested, multiple (or no) rows returned",
+      `The result contains ${n} rows`,
+    );
   }
   // json_agg's text of one element: "[" + element + "]".
   return body.slice(1, -1);
 }
 
-export function sendBody(res: ServerResponse, status: number, body: string, asObject: boolean, headers: Record<string, string> = {}): void {
-  sendRawJson(res, status, body, asObject ? { "content-type": `${OBJECT_TYPE}; charset=utf-8`, ...headers } : headers);
+export function sendBody(
+  res: ServerResponse,
+  status: number,
+  body: string,
+  asObject: boolean,
+  headers: Record<string, string> = {},
+): void {
+  sendRawJson(
+    res,
+    status,
+    body,
+    asObject ? { "content-type": `${OBJECT_TYPE}; charset=utf-8`, ...headers } : headers,
+  );
 }
 
-export function sendEmpty(res: ServerResponse, status: number, headers: Record<string, string> = {}): void {
+export function sendEmpty(
+  res: ServerResponse,
+  status: number,
+  headers: Record<string, string> = {},
+): void {
   res.writeHead(status, headers);
   res.end();
 }

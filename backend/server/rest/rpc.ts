@@ -7,13 +7,22 @@ import type { Db } from "../db";
 import { readJson } from "../http";
 import { SCHEMA, type Catalog, type Fn } from "./catalog";
 import { missing, parseError, restError } from "./errors";
-import { exec, inCallerTx, queryOne, sendBody, shapeRows, wantsObject, withCatalog } from "./respond";
+import {
+  exec,
+  inCallerTx,
+  queryOne,
+  sendBody,
+  shapeRows,
+  wantsObject,
+  withCatalog,
+} from "./respond";
 import { ident, join, raw, sql, type Sql, value } from "./sql";
 
 function resolveFunction(cat: Catalog, name: string, argNames: string[]): Fn {
   const candidates = (cat.functions.get(name) ?? []).filter(
     (fn) =>
-      argNames.every((a) => fn.args.some((p) => p.name === a)) && fn.args.every((p) => p.hasDefault || argNames.includes(p.name)),
+      argNames.every((a) => fn.args.some((p) => p.name === a)) &&
+      fn.args.every((p) => p.hasDefault || argNames.includes(p.name)),
   );
   const signature = `${SCHEMA}.${name}(${argNames.join(", ")})`;
   if (candidates.length === 0) {
@@ -25,7 +34,11 @@ function resolveFunction(cat: Catalog, name: string, argNames: string[]): Fn {
     );
   }
   if (candidates.length > 1) {
-    throw restError(300, "PGRST203", `Could not choose the best candidate function between several versions of ${signature}`);
+    throw restError(
+      300,
+      "PGRST203",
+      `Could not choose the best candidate function between several versions of ${signature}`,
+    );
   }
   return candidates[0];
 }
@@ -47,7 +60,8 @@ function callSql(fn: Fn, args: Record<string, unknown>): { from: Sql; call: Sql 
 /** The statement answering the call as JSON text (`body`) and, for sets, the row count (`n`). */
 function resultSql(fn: Fn, args: Record<string, unknown>): Sql {
   const { from, call } = callSql(fn, args);
-  if (fn.returns === "void") return sql`select 'null' as body, 1 as n from ${from}lateral ${call} as _r`;
+  if (fn.returns === "void")
+    return sql`select 'null' as body, 1 as n from ${from}lateral ${call} as _r`;
   if (fn.returns === "row") {
     return fn.returnsSet
       ? sql`select coalesce(json_agg(_r.*), '[]')::text as body, count(*)::int as n from ${from}lateral ${call} as _r`
@@ -78,7 +92,14 @@ async function argsOf(req: IncomingMessage, url: URL): Promise<Record<string, un
   return body as Record<string, unknown>;
 }
 
-export async function callProcedure(db: Db, caller: Caller, req: IncomingMessage, res: ServerResponse, name: string, url: URL) {
+export async function callProcedure(
+  db: Db,
+  caller: Caller,
+  req: IncomingMessage,
+  res: ServerResponse,
+  name: string,
+  url: URL,
+) {
   const args = await argsOf(req, url);
   const fn = await withCatalog(db, (cat) => resolveFunction(cat, name, Object.keys(args)));
   const statement = resultSql(fn, args);

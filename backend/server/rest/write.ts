@@ -6,9 +6,24 @@ import type { Db } from "../db";
 import { HttpError, readJson } from "../http";
 import type { Catalog, Table } from "./catalog";
 import { missing, parseError, restError } from "./errors";
-import { parseNameList, parsePrefer, parseReadParams, type Preferences, type ReadParams } from "./parse";
+import {
+  parseNameList,
+  parsePrefer,
+  parseReadParams,
+  type Preferences,
+  type ReadParams,
+} from "./parse";
 import { buildRead, buildWhere, findColumn, findTable, tableRef } from "./query";
-import { exec, inCallerTx, queryOne, sendBody, sendEmpty, shapeRows, wantsObject, withCatalog } from "./respond";
+import {
+  exec,
+  inCallerTx,
+  queryOne,
+  sendBody,
+  sendEmpty,
+  shapeRows,
+  wantsObject,
+  withCatalog,
+} from "./respond";
 import { ident, join, raw, sql, type Sql, value } from "./sql";
 
 type Row = Record<string, unknown>;
@@ -24,7 +39,11 @@ function invalidBody(message: string): HttpError {
 function checkBodyColumns(table: Table, names: string[]): void {
   for (const c of names) {
     if (!table.columns.has(c)) {
-      throw missing(400, "PGRST204", `Could not find the '${c}' column of '${table.name}' in the schema cache`);
+      throw missing(
+        400,
+        "PGRST204",
+        `Could not find the '${c}' column of '${table.name}' in the schema cache`,
+      );
     }
   }
 }
@@ -34,9 +53,21 @@ function rowType(table: Table): Sql {
 }
 
 /** The statement's rows as the answer wants them: nothing, or the read of what it returned. */
-function withRepresentation(cat: Catalog, table: Table, write: Sql, params: ReadParams, prefs: Preferences): Sql | null {
+function withRepresentation(
+  cat: Catalog,
+  table: Table,
+  write: Sql,
+  params: ReadParams,
+  prefs: Preferences,
+): Sql | null {
   if (!prefs.returnRepresentation) return null;
-  const read = buildRead(cat, table, params, raw("_w"));
+  // The filters chose the rows to write; the answer shows them as written, not filtered again.
+  const read = buildRead(
+    cat,
+    table,
+    { ...params, root: { conditions: [], order: params.root.order } },
+    raw("_w"),
+  );
   return sql`with _w as (${write} returning t0.*) ${read.rows}`;
 }
 
@@ -77,7 +108,8 @@ function insertColumns(url: URL, rows: Row[]): string[] {
   if (given !== null) return parseNameList("columns", given);
   const keys = Object.keys(rows[0] ?? {});
   const sorted = [...keys].sort().join("\u0000");
-  if (rows.some((r) => Object.keys(r).sort().join("\u0000") !== sorted)) throw invalidBody("All object keys must match");
+  if (rows.some((r) => Object.keys(r).sort().join("\u0000") !== sorted))
+    throw invalidBody("All object keys must match");
   return keys;
 }
 
@@ -91,7 +123,9 @@ function insertSql(table: Table, columns: string[], rows: Row[], prefs: Preferen
     // Keys an object leaves out take the column's default.
     const tuples = rows.map((r) => {
       const cells = columns.map((c) =>
-        Object.hasOwn(r, c) ? sql`(json_populate_record(${rowType(table)}, ${value(JSON.stringify(r))}::json)).${ident(c)}` : raw("default"),
+        Object.hasOwn(r, c)
+          ? sql`(json_populate_record(${rowType(table)}, ${value(JSON.stringify(r))}::json)).${ident(c)}`
+          : raw("default"),
       );
       return sql`(${join(cells, ", ")})`;
     });
@@ -108,15 +142,26 @@ function conflictSql(table: Table, url: URL, columns: string[], prefs: Preferenc
   if (!prefs.resolution) return raw("");
   const given = url.searchParams.get("on_conflict");
   const target = given !== null ? parseNameList("on_conflict", given) : table.primaryKey;
-  if (target.length === 0) throw parseError(`'${table.name}' has no primary key; name the conflict columns with on_conflict`);
+  if (target.length === 0)
+    throw parseError(
+      `'${table.name}' has no primary key; name the conflict columns with on_conflict`,
+    );
   for (const c of target) findColumn(table, c);
   const on = join(target.map(ident), ", ");
-  if (prefs.resolution === "ignore-duplicates" || columns.length === 0) return sql` on conflict (${on}) do nothing`;
+  if (prefs.resolution === "ignore-duplicates" || columns.length === 0)
+    return sql` on conflict (${on}) do nothing`;
   const sets = columns.map((c) => sql`${ident(c)} = excluded.${ident(c)}`);
   return sql` on conflict (${on}) do update set ${join(sets, ", ")}`;
 }
 
-export async function insertRows(db: Db, caller: Caller, req: IncomingMessage, res: ServerResponse, tableName: string, url: URL) {
+export async function insertRows(
+  db: Db,
+  caller: Caller,
+  req: IncomingMessage,
+  res: ServerResponse,
+  tableName: string,
+  url: URL,
+) {
   const prefs = parsePrefer(req.headers.prefer);
   const body = await readJson(req);
   if (body === undefined) throw invalidBody("Empty or invalid json");
@@ -146,7 +191,14 @@ function writeFilters(table: Table, params: ReadParams, verb: "UPDATE" | "DELETE
   return where;
 }
 
-export async function updateRows(db: Db, caller: Caller, req: IncomingMessage, res: ServerResponse, tableName: string, url: URL) {
+export async function updateRows(
+  db: Db,
+  caller: Caller,
+  req: IncomingMessage,
+  res: ServerResponse,
+  tableName: string,
+  url: URL,
+) {
   const prefs = parsePrefer(req.headers.prefer);
   const body = await readJson(req);
   if (!isRow(body)) throw invalidBody("Expected a JSON object");
@@ -164,7 +216,14 @@ export async function updateRows(db: Db, caller: Caller, req: IncomingMessage, r
   await run(db, caller, req, res, planned, prefs, 200, 204);
 }
 
-export async function deleteRows(db: Db, caller: Caller, req: IncomingMessage, res: ServerResponse, tableName: string, url: URL) {
+export async function deleteRows(
+  db: Db,
+  caller: Caller,
+  req: IncomingMessage,
+  res: ServerResponse,
+  tableName: string,
+  url: URL,
+) {
   const prefs = parsePrefer(req.headers.prefer);
   const params = parseReadParams(url.searchParams);
   const planned = await withCatalog(db, (cat): Planned => {
