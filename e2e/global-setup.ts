@@ -14,7 +14,7 @@ export async function setup() {
     dataDir: E2E_DATA_DIR,
     backendPort: Number(process.env.E2E_BACKEND_PORT ?? 54391),
     webPort: Number(process.env.E2E_WEB_PORT ?? 3093),
-    distDir: ".next-e2e",
+    distDir: process.env.E2E_DIST_DIR ?? ".next-e2e",
     quiet: true,
   });
   await writeFile(

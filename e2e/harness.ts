@@ -7,7 +7,7 @@ import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
-export const E2E_DATA_DIR = path.join(ROOT, ".test-data/e2e");
+export const E2E_DATA_DIR = path.resolve(ROOT, process.env.E2E_DATA_DIR ?? ".test-data/e2e");
 export const STACK_FILE = path.join(E2E_DATA_DIR, "stack.json");
 
 export interface StackInfo {
