@@ -23,7 +23,11 @@ const COMPANY_ID: string = demo.demo.id;
 const DEVICE_CODE: string = demo.demo.terminals[0].deviceCode;
 const STAFF_CODE: string = demo.demo.staff[0].codes.login_code;
 const ITEM_ID = "6d2b8f0e-3a1c-4e7b-9f55-0c1d2e3f4a5b";
-const AD_TITLES = [demo.demo.advertisements[0].title, demo.demo.advertisements[1].title, demo.sharedAdvertisements[0].title];
+const AD_TITLES = [
+  demo.demo.advertisements[0].title,
+  demo.demo.advertisements[1].title,
+  demo.sharedAdvertisements[0].title,
+];
 
 let browser: Browser;
 let context: BrowserContext;
@@ -89,9 +93,19 @@ beforeAll(async () => {
   const info = stackInfo();
   cashierBundle = await bundleCashierSide();
   // The terminal's pairing as the back office gives it, and a staff login through the real sign-in road.
-  const terminal = await post(`${info.backendUrl}/api/pos-terminal/auth`, { deviceCode: DEVICE_CODE });
-  const pairing = { ...terminal, deviceCode: DEVICE_CODE, deviceConfig: terminal.deviceConfig ?? {}, pairedAt: new Date().toISOString() };
-  const login = await post(`${info.backendUrl}/api/pos-terminal/staff-login`, { deviceCode: DEVICE_CODE, staffCode: STAFF_CODE });
+  const terminal = await post(`${info.backendUrl}/api/pos-terminal/auth`, {
+    deviceCode: DEVICE_CODE,
+  });
+  const pairing = {
+    ...terminal,
+    deviceCode: DEVICE_CODE,
+    deviceConfig: terminal.deviceConfig ?? {},
+    pairedAt: new Date().toISOString(),
+  };
+  const login = await post(`${info.backendUrl}/api/pos-terminal/staff-login`, {
+    deviceCode: DEVICE_CODE,
+    staffCode: STAFF_CODE,
+  });
 
   browser = await launchBrowser();
   context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "en-US" });
@@ -162,10 +176,12 @@ describe("customer screen in a second window", () => {
       member: "阿明",
     });
     await customer.getByText("Member: 阿明").waitFor();
-    await expect.poll(() => customer.locator("li").allInnerTexts()).toEqual([
-      expect.stringMatching(/可口可樂 Coca-Cola\s*×2\s*\$90/),
-      expect.stringMatching(/拿鐵 Caffè Latte\s*×1\s*\$95\.5/),
-    ]);
+    await expect
+      .poll(() => customer.locator("li").allInnerTexts())
+      .toEqual([
+        expect.stringMatching(/可口可樂 Coca-Cola\s*×2\s*\$90/),
+        expect.stringMatching(/拿鐵 Caffè Latte\s*×1\s*\$95\.5/),
+      ]);
     expect(await customer.locator("footer").innerText()).toMatch(/Total\s*\$185\.5/);
   });
 
@@ -192,6 +208,8 @@ describe("customer screen in a second window", () => {
     const confirm = customer.getByRole("button", { name: "Confirm Receipt" });
     expect(await confirm.isDisabled()).toBe(true);
 
+    // Headless Chromium throttles pages behind the front one; the customer's window faces the customer.
+    await customer.bringToFront();
     const pad = customer.locator("canvas");
     const box = (await pad.boundingBox())!;
     expect([box.width, box.height]).toEqual([768, 280]);
@@ -203,7 +221,9 @@ describe("customer screen in a second window", () => {
     await confirm.click();
     await customer.getByText("Signed successfully. Thank you!").waitFor();
 
-    await expect.poll(() => cashier.evaluate(() => window.cashierSide.pending.payout)).toHaveProperty("value");
+    await expect
+      .poll(() => cashier.evaluate(() => window.cashierSide.pending.payout))
+      .toHaveProperty("value");
     const dataUrl = (await cashier.evaluate(() => window.cashierSide.pending.payout.value))!;
     expect(dataUrl.startsWith("data:image/png;base64,")).toBe(true);
 
@@ -236,14 +256,40 @@ describe("customer screen in a second window", () => {
     expect(bytes.equals(Buffer.from(dataUrl.split(",")[1], "base64"))).toBe(true);
   });
 
+  it("plays the prize-chest game and reports the revealed prize", async () => {
+    await cashier.evaluate(() => (window.cashierSide.replies.length = 0));
+    await send({
+      kind: "game",
+      gameType: "treasure_box",
+      config: {
+        title: "Test Box Opening",
+        chest_mode: "selectable",
+        chest_count: 3,
+        result: { label: "Drink Voucher" },
+      },
+    });
+    await customer.getByRole("heading", { name: "Test Box Opening" }).waitFor();
+    expect(await customer.getByRole("button", { name: /^寶箱 \d$/ }).count()).toBe(3);
+    await customer.getByRole("button", { name: "寶箱 3" }).click();
+    await customer.getByText("Congratulations").waitFor();
+    expect(await customer.getByText("Drink Voucher").isVisible()).toBe(true);
+    await expect
+      .poll(() => cashier.evaluate(() => window.cashierSide.replies))
+      .toEqual([{ kind: "game_result", result: { label: "Drink Voucher" } }]);
+  });
+
   it("lets an unanswered request run out after its wait with 簽名逾時", async () => {
     const timed = await openCashierPage((page) => page.clock.install());
-    await timed.evaluate(() => window.cashierSide.request("test", "Test Signature", undefined, "test", 60_000));
+    await timed.evaluate(() =>
+      window.cashierSide.request("test", "Test Signature", undefined, "test", 60_000),
+    );
     await customer.getByRole("heading", { name: "Test Signature" }).waitFor();
     await timed.clock.runFor(59_000);
     expect(await timed.evaluate(() => window.cashierSide.pending.test)).toEqual({});
     await timed.clock.runFor(1_000);
-    await expect.poll(() => timed.evaluate(() => window.cashierSide.pending.test)).toEqual({ error: "簽名逾時" });
+    await expect
+      .poll(() => timed.evaluate(() => window.cashierSide.pending.test))
+      .toEqual({ error: "簽名逾時" });
     await timed.close();
     // The customer page is not told: the pad stays until the next message.
     expect(await customer.locator("canvas").isVisible()).toBe(true);

@@ -31,6 +31,8 @@ const url = (path: string) => `${stackInfo().webUrl}${path}`;
 const onPath = (page: Page, path: string) => page.waitForURL((u) => u.pathname === path, { timeout: 20_000 });
 const codeField = (page: Page) => page.getByPlaceholder("設備編號（例：00201001）");
 const staffField = (page: Page) => page.getByPlaceholder("員工登入碼 / 員工編號");
+// The framework's route announcer is an alert too; the pages' own line sits in their main element.
+const alert = (page: Page) => page.locator("main").getByRole("alert");
 
 async function pairByCode(page: Page, deviceCode: string, password?: string) {
   await page.goto(url("/pair"));
@@ -63,10 +65,10 @@ describe("pairing", () => {
   it("shows the back office's own refusal texts word for word, then pairs by device code", async () => {
     const page = await freshPage();
     await pairByCode(page, "99999999");
-    await expect.poll(() => page.getByRole("alert").textContent()).toBe("Device not found");
+    await expect.poll(() => alert(page).textContent()).toBe("Device not found");
     await codeField(page).fill("00201009");
     await page.getByRole("button", { name: "配對設備" }).click();
-    await expect.poll(() => page.getByRole("alert").textContent()).toBe("Device disabled");
+    await expect.poll(() => alert(page).textContent()).toBe("Device disabled");
     await codeField(page).fill(DEVICE.deviceCode);
     await page.getByRole("button", { name: "配對設備" }).click();
     await onPath(page, "/login");
@@ -93,7 +95,7 @@ describe("staff session", () => {
     await onPath(page, "/login");
 
     await signIn(page, "000000");
-    await expect.poll(() => page.getByRole("alert").textContent()).toBe(TEXT.staffNotFound);
+    await expect.poll(() => alert(page).textContent()).toBe(TEXT.staffNotFound);
     expect(await staffField(page).inputValue()).toBe("");
 
     await signIn(page, STAFF_CODE);
@@ -123,8 +125,8 @@ describe("staff session", () => {
     let text: string | null = null;
     for (let attempt = 0; attempt < 15 && text !== TEXT.tooMany; attempt += 1) {
       await signIn(page, `wrong-${attempt}`);
-      await expect.poll(() => page.getByRole("alert").textContent()).toMatch(/./);
-      text = await page.getByRole("alert").textContent();
+      await expect.poll(() => alert(page).textContent()).toMatch(/./);
+      text = await alert(page).textContent();
       expect([TEXT.staffNotFound, TEXT.tooMany]).toContain(text);
     }
     expect(text).toBe(TEXT.tooMany);

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { demo, launchBrowser, serviceClient, stackInfo } from "./harness";
 
@@ -144,15 +145,13 @@ describe("the cashier's road", () => {
   it("raises the table-request badge when a request arrives", async () => {
     await expect.poll(pendingBadge).toBeGreaterThan(0);
     const before = await pendingBadge();
-    const { error } = await serviceClient()
-      .from("pos_checkout_requests")
-      .insert({
-        company_id: COMPANY_ID,
-        request_type: "checkout",
-        status: "pending",
-        amount: 120,
-        items: [],
-      });
+    const { error } = await serviceClient().from("pos_checkout_requests").insert({
+      company_id: COMPANY_ID,
+      request_type: "checkout",
+      status: "pending",
+      amount: 120,
+      items: [],
+    });
     expect(error).toBeNull();
     await expect.poll(pendingBadge, { timeout: 10_000 }).toBe(before + 1);
     await cashier.getByText("New table request received").waitFor();

@@ -1,5 +1,10 @@
 import demo from "../../backend/seed/demo.json";
-import { client, signInStaff, startTestBackend, type TestBackend } from "../../backend/test/harness";
+import {
+  client,
+  signInStaff,
+  startTestBackend,
+  type TestBackend,
+} from "../../backend/test/harness";
 import { loadAdvertisements } from "@/lib/advertisements";
 
 let backend: TestBackend;
@@ -24,7 +29,12 @@ afterAll(async () => {
 
 describe("loadAdvertisements", () => {
   it("gives the club's started, active pictures and the shared ones, highest priority first", async () => {
-    const staff = await signInStaff(backend.url, backend.anonKey, demo.demo.staff[0].codes.login_code!, demo.demo.terminals[0].deviceCode);
+    const staff = await signInStaff(
+      backend.url,
+      backend.anonKey,
+      demo.demo.staff[0].codes.login_code!,
+      demo.demo.terminals[0].deviceCode,
+    );
     const ads = await loadAdvertisements(staff, demo.demo.id);
     expect(ads).toStrictEqual([
       { media_url: "/images/ads/ad-1.svg", title: demo.demo.advertisements[0].title },
@@ -34,7 +44,12 @@ describe("loadAdvertisements", () => {
   });
 
   it("shows another club's staff only that club's and the shared pictures", async () => {
-    const other = await signInStaff(backend.url, backend.anonKey, demo.other.staff[0].codes.login_code!, demo.other.terminals[0].deviceCode);
+    const other = await signInStaff(
+      backend.url,
+      backend.anonKey,
+      demo.other.staff[0].codes.login_code!,
+      demo.other.terminals[0].deviceCode,
+    );
     expect((await loadAdvertisements(other, demo.other.id)).map((a) => a.title)).toStrictEqual([
       demo.other.advertisements[0].title,
       demo.sharedAdvertisements[0].title,
@@ -47,7 +62,11 @@ describe("loadAdvertisements", () => {
 
   it.each([
     ["without a staff login", () => client(backend.url, backend.anonKey), demo.demo.id],
-    ["for a company id that is not a uuid", () => client(backend.url, backend.anonKey), `${demo.demo.id}),id.not.is.null`],
+    [
+      "for a company id that is not a uuid",
+      () => client(backend.url, backend.anonKey),
+      `${demo.demo.id}),id.not.is.null`,
+    ],
   ])("answers an empty list %s", async (_, make, companyId) => {
     expect(await loadAdvertisements(make(), companyId)).toStrictEqual([]);
   });

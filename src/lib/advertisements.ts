@@ -17,7 +17,10 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 // The club's active pictures and those shown at every club, highest priority first.
 // Any failure gives an empty list: the slideshow then shows its welcome view.
-export async function loadAdvertisements(client: SupabaseClient, companyId: string): Promise<Advertisement[]> {
+export async function loadAdvertisements(
+  client: SupabaseClient,
+  companyId: string,
+): Promise<Advertisement[]> {
   if (!UUID.test(companyId)) return [];
   try {
     const { data } = await client

@@ -1,4 +1,9 @@
-import { customerView, gameResultReply, signatureReply, signatureRequestMessage } from "@/lib/customer-messages";
+import {
+  customerView,
+  gameResultReply,
+  signatureReply,
+  signatureRequestMessage,
+} from "@/lib/customer-messages";
 
 describe("customerView", () => {
   it.each([
@@ -19,7 +24,10 @@ describe("customerView", () => {
 
 describe("signature messages", () => {
   it("copies only the request fields the caller gave", () => {
-    expect(signatureRequestMessage({ title: "Sign" })).toStrictEqual({ kind: "signature_request", title: "Sign" });
+    expect(signatureRequestMessage({ title: "Sign" })).toStrictEqual({
+      kind: "signature_request",
+      title: "Sign",
+    });
     expect(signatureRequestMessage({ title: "Sign", amount: 0, refId: "item-1" })).toStrictEqual({
       kind: "signature_request",
       title: "Sign",
@@ -33,10 +41,17 @@ describe("signature messages", () => {
       kind: "signature",
       dataUrl: "data:image/png;base64,AA==",
     });
-    expect(signatureReply("data:x", "r1")).toStrictEqual({ kind: "signature", dataUrl: "data:x", refId: "r1" });
+    expect(signatureReply("data:x", "r1")).toStrictEqual({
+      kind: "signature",
+      dataUrl: "data:x",
+      refId: "r1",
+    });
   });
 
   it("wraps the revealed prize as a game result", () => {
-    expect(gameResultReply({ label: "Drink" })).toStrictEqual({ kind: "game_result", result: { label: "Drink" } });
+    expect(gameResultReply({ label: "Drink" })).toStrictEqual({
+      kind: "game_result",
+      result: { label: "Drink" },
+    });
   });
 });

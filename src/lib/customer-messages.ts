@@ -1,4 +1,10 @@
-import type { CashierReply, CustomerMessage, GamePrize, SignatureImage, SignatureRequest } from "@/lib/types";
+import type {
+  CashierReply,
+  CustomerMessage,
+  GamePrize,
+  SignatureImage,
+  SignatureRequest,
+} from "@/lib/types";
 
 export type CustomerView = "signature" | "game" | "cart" | "paid" | "prompt" | "slideshow";
 
@@ -29,7 +35,9 @@ export function signatureRequestMessage(request: SignatureRequest): CustomerMess
 }
 
 export function signatureReply(dataUrl: SignatureImage, refId: string | undefined): CashierReply {
-  return refId === undefined ? { kind: "signature", dataUrl } : { kind: "signature", dataUrl, refId };
+  return refId === undefined
+    ? { kind: "signature", dataUrl }
+    : { kind: "signature", dataUrl, refId };
 }
 
 export function gameResultReply(result: GamePrize): CashierReply {

@@ -56,7 +56,9 @@ describe("pickPrize", () => {
   const pool = [{ label: "No Prize" }, { label: "Drink Voucher" }];
 
   it("reveals the backend's result over the pool", () => {
-    expect(pickPrize({ result: { label: "Chips" }, prizes: pool }, "none", () => 0.99)).toEqual({ label: "Chips" });
+    expect(pickPrize({ result: { label: "Chips" }, prizes: pool }, "none", () => 0.99)).toEqual({
+      label: "Chips",
+    });
   });
 
   it.each([
@@ -70,12 +72,16 @@ describe("pickPrize", () => {
 
   it("gives each prize of the settings test about half of the draws", () => {
     let drinks = 0;
-    for (let i = 0; i < 2000; i++) if (pickPrize({ prizes: pool }, "none").label === "Drink Voucher") drinks++;
+    for (let i = 0; i < 2000; i++)
+      if (pickPrize({ prizes: pool }, "none").label === "Drink Voucher") drinks++;
     expect(drinks).toBeGreaterThan(850);
     expect(drinks).toBeLessThan(1150);
   });
 
-  it.each<[GameConfig | undefined]>([[undefined], [{ prizes: [] }]])("without result or pool (%j) reveals no prize", (config) => {
-    expect(pickPrize(config, "No Prize")).toStrictEqual({ label: "No Prize" });
-  });
+  it.each<[GameConfig | undefined]>([[undefined], [{ prizes: [] }]])(
+    "without result or pool (%j) reveals no prize",
+    (config) => {
+      expect(pickPrize(config, "No Prize")).toStrictEqual({ label: "No Prize" });
+    },
+  );
 });

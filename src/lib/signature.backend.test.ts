@@ -21,7 +21,12 @@ async function storedObjects() {
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  staff = await signInStaff(backend.url, backend.anonKey, demo.demo.staff[0].codes.login_code!, demo.demo.terminals[0].deviceCode);
+  staff = await signInStaff(
+    backend.url,
+    backend.anonKey,
+    demo.demo.staff[0].codes.login_code!,
+    demo.demo.terminals[0].deviceCode,
+  );
 });
 afterAll(async () => {
   await backend?.close();
@@ -42,7 +47,9 @@ describe("uploadSignature", () => {
     atMillis(1767168000123);
     const path = await uploadSignature(staff, demo.demo.id, ITEM_ID, DATA_URL);
     expect(path).toBe(`${demo.demo.id}/${ITEM_ID}-1767168000123.png`);
-    expect(await storedObjects()).toStrictEqual([{ name: path, content_type: "image/png", bytes: PNG_BASE64 }]);
+    expect(await storedObjects()).toStrictEqual([
+      { name: path, content_type: "image/png", bytes: PNG_BASE64 },
+    ]);
   });
 
   it("never replaces an object: a second upload in the same millisecond fails", async () => {
@@ -52,7 +59,9 @@ describe("uploadSignature", () => {
     await expect(uploadSignature(staff, demo.demo.id, ITEM_ID, other)).rejects.toMatchObject({
       message: expect.any(String),
     });
-    expect(await storedObjects()).toStrictEqual([{ name: first, content_type: "image/png", bytes: PNG_BASE64 }]);
+    expect(await storedObjects()).toStrictEqual([
+      { name: first, content_type: "image/png", bytes: PNG_BASE64 },
+    ]);
   });
 
   it("keeps both pictures of two attempts a millisecond apart", async () => {
@@ -67,7 +76,9 @@ describe("uploadSignature", () => {
   });
 
   it("is refused in another company's folder", async () => {
-    await expect(uploadSignature(staff, demo.other.id, ITEM_ID, DATA_URL)).rejects.toBeInstanceOf(Error);
+    await expect(uploadSignature(staff, demo.other.id, ITEM_ID, DATA_URL)).rejects.toBeInstanceOf(
+      Error,
+    );
     expect(await storedObjects()).toStrictEqual([]);
   });
 
@@ -77,7 +88,9 @@ describe("uploadSignature", () => {
     [`${demo.demo.id}/..`, ITEM_ID],
     ["", ITEM_ID],
   ])("refuses a path that is not one plain segment each: %s / %s", async (companyId, refId) => {
-    await expect(uploadSignature(staff, companyId, refId, DATA_URL)).rejects.toThrow(/Invalid signature path/);
+    await expect(uploadSignature(staff, companyId, refId, DATA_URL)).rejects.toThrow(
+      /Invalid signature path/,
+    );
     expect(await storedObjects()).toStrictEqual([]);
   });
 });

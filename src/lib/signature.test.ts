@@ -37,7 +37,11 @@ afterEach(() => {
 describe("requestCustomerSignature", () => {
   it("puts the request on the customer screen with only the given fields", async () => {
     const screen = customerSide();
-    void requestCustomerSignature({ title: "Prize Receipt Signature", amount: 500, refId: "item-1" }).catch(() => {});
+    void requestCustomerSignature({
+      title: "Prize Receipt Signature",
+      amount: 500,
+      refId: "item-1",
+    }).catch(() => {});
     void requestCustomerSignature({ title: "Test Signature" }).catch(() => {});
     await settle();
     expect(screen.seen).toStrictEqual([
@@ -49,7 +53,12 @@ describe("requestCustomerSignature", () => {
   });
 
   it.each<[string, string | undefined, CashierReply[], string | undefined]>([
-    ["matching refId", "item-1", [{ kind: "signature", dataUrl: "data:a", refId: "item-1" }], "data:a"],
+    [
+      "matching refId",
+      "item-1",
+      [{ kind: "signature", dataUrl: "data:a", refId: "item-1" }],
+      "data:a",
+    ],
     [
       "other refId ignored, then the match",
       "item-1",
@@ -59,7 +68,12 @@ describe("requestCustomerSignature", () => {
       ],
       "data:mine",
     ],
-    ["no refId takes any signature", undefined, [{ kind: "signature", dataUrl: "data:b", refId: "item-9" }], "data:b"],
+    [
+      "no refId takes any signature",
+      undefined,
+      [{ kind: "signature", dataUrl: "data:b", refId: "item-9" }],
+      "data:b",
+    ],
     ["empty refId takes any signature", "", [{ kind: "signature", dataUrl: "data:c" }], "data:c"],
     [
       "game result ignored",
@@ -70,8 +84,18 @@ describe("requestCustomerSignature", () => {
       ],
       "data:d",
     ],
-    ["reply without refId does not answer a request with one", "item-1", [{ kind: "signature", dataUrl: "data:e" }], undefined],
-    ["case matters", "item-1", [{ kind: "signature", dataUrl: "data:f", refId: "ITEM-1" }], undefined],
+    [
+      "reply without refId does not answer a request with one",
+      "item-1",
+      [{ kind: "signature", dataUrl: "data:e" }],
+      undefined,
+    ],
+    [
+      "case matters",
+      "item-1",
+      [{ kind: "signature", dataUrl: "data:f", refId: "ITEM-1" }],
+      undefined,
+    ],
   ])("%s", async (_, refId, replies, expected) => {
     const result = outcome(requestCustomerSignature({ title: "T", refId }));
     await settle();
@@ -124,7 +148,12 @@ describe("requestCustomerSignature", () => {
     const other = outcome(requestCustomerSignature({ title: "D", refId: "y" }, 5000));
     await settle();
     await reply({ kind: "signature", dataUrl: "data:one", refId: "x" });
-    expect([first.value, second.value, open.value, other.value]).toStrictEqual(["data:one", "data:one", "data:one", undefined]);
+    expect([first.value, second.value, open.value, other.value]).toStrictEqual([
+      "data:one",
+      "data:one",
+      "data:one",
+      undefined,
+    ]);
     vi.advanceTimersByTime(5000);
     await settle();
     expect(other.error?.message).toBe("簽名逾時");

@@ -23,7 +23,8 @@ export function Carousel() {
     void loadAdvertisements(createClient(), pairing.companyId).then((list) => {
       if (!active) return;
       setAds(list);
-      if (list.length >= 2) timer = setInterval(() => setIndex((i) => (i + 1) % list.length), SLIDE_MS);
+      if (list.length >= 2)
+        timer = setInterval(() => setIndex((i) => (i + 1) % list.length), SLIDE_MS);
     });
     return () => {
       active = false;
@@ -36,7 +37,9 @@ export function Carousel() {
     return (
       <div className="flex h-full w-full flex-col items-center justify-center gap-6">
         <PosBrandLogo className="h-20" />
-        <p className="font-mono uppercase tracking-[0.4em] text-[var(--pos-muted)]">{t("customer.welcome")}</p>
+        <p className="font-mono uppercase tracking-[0.4em] text-[var(--pos-muted)]">
+          {t("customer.welcome")}
+        </p>
       </div>
     );
   }

@@ -6,7 +6,8 @@ import { pushToCustomer, subscribeCashierReplies } from "@/lib/customer-screen";
 import type { CashierReply, CustomerMessage } from "@/lib/types";
 
 async function settle() {
-  for (let i = 0; i < 5; i++) await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  for (let i = 0; i < 5; i++)
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 }
 
 async function send(message: CustomerMessage | Record<string, unknown>) {
@@ -74,19 +75,28 @@ describe("CustomerScreen views", () => {
       member: "Alice",
     });
     expect(screen.getByText("Member: Alice")).toBeInTheDocument();
-    expect(screen.getByText("Cola").closest("li")).toHaveTextContent(`Cola ×3$${(7.5).toLocaleString()}`);
-    expect(screen.getByText("Buy-in").closest("li")).toHaveTextContent(`$${(3000).toLocaleString()}`);
-    expect(screen.getByText("Total").parentElement).toHaveTextContent(`$${(1507.5).toLocaleString()}`);
+    expect(screen.getByText("Cola").closest("li")).toHaveTextContent(
+      `Cola ×3$${(7.5).toLocaleString()}`,
+    );
+    expect(screen.getByText("Buy-in").closest("li")).toHaveTextContent(
+      `$${(3000).toLocaleString()}`,
+    );
+    expect(screen.getByText("Total").parentElement).toHaveTextContent(
+      `$${(1507.5).toLocaleString()}`,
+    );
     expect(screen.queryByText("Please wait…")).toBeNull();
   });
 
-  it.each([[null], [""]])("a cart with member %j shows no member label; no items asks to wait", async (member) => {
-    render(<CustomerScreen />);
-    await send({ kind: "cart", items: [], total: 0, member });
-    expect(screen.queryByText(/Member:/)).toBeNull();
-    expect(screen.getByText("Please wait…")).toBeInTheDocument();
-    expect(screen.getByText("$0")).toBeInTheDocument();
-  });
+  it.each([[null], [""]])(
+    "a cart with member %j shows no member label; no items asks to wait",
+    async (member) => {
+      render(<CustomerScreen />);
+      await send({ kind: "cart", items: [], total: 0, member });
+      expect(screen.queryByText(/Member:/)).toBeNull();
+      expect(screen.getByText("Please wait…")).toBeInTheDocument();
+      expect(screen.getByText("$0")).toBeInTheDocument();
+    },
+  );
 
   it.each([
     [{ kind: "paid", total: 80, change: 20 }, "Change $20"],
@@ -108,7 +118,12 @@ describe("CustomerScreen signature", () => {
   it("sends the picture with the newest request's refId, then thanks until the next message", async () => {
     fakeCanvas();
     render(<CustomerScreen />);
-    await send({ kind: "signature_request", title: "Prize Receipt Signature", amount: 500, refId: "item-1" });
+    await send({
+      kind: "signature_request",
+      title: "Prize Receipt Signature",
+      amount: 500,
+      refId: "item-1",
+    });
     expect(screen.getByText("$500")).toBeInTheDocument();
     sign();
     await send({ kind: "signature_request", title: "Test Signature", refId: "test" });
@@ -116,7 +131,9 @@ describe("CustomerScreen signature", () => {
     expect(screen.queryByText("$500")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Confirm Receipt" }));
     await settle();
-    expect(cashier.replies).toStrictEqual([{ kind: "signature", dataUrl: "data:image/png;base64,INK", refId: "test" }]);
+    expect(cashier.replies).toStrictEqual([
+      { kind: "signature", dataUrl: "data:image/png;base64,INK", refId: "test" },
+    ]);
     expect(screen.getByText("Signed successfully. Thank you!")).toBeInTheDocument();
     await send({ kind: "idle" });
     expect(welcome()).toBeInTheDocument();
@@ -129,7 +146,9 @@ describe("CustomerScreen signature", () => {
     sign();
     fireEvent.click(screen.getByRole("button", { name: "Confirm Receipt" }));
     await settle();
-    expect(cashier.replies).toStrictEqual([{ kind: "signature", dataUrl: "data:image/png;base64,INK" }]);
+    expect(cashier.replies).toStrictEqual([
+      { kind: "signature", dataUrl: "data:image/png;base64,INK" },
+    ]);
 
     await send({ kind: "signature_request", title: "Sign again" });
     await send({ kind: "cart", items: [], total: 0, member: "Bob" });
@@ -154,7 +173,9 @@ describe("CustomerScreen game", () => {
     act(() => vi.advanceTimersByTime(1600));
     await settle();
     expect(screen.getByText("Drink Voucher")).toBeInTheDocument();
-    expect(cashier.replies).toStrictEqual([{ kind: "game_result", result: { label: "Drink Voucher" } }]);
+    expect(cashier.replies).toStrictEqual([
+      { kind: "game_result", result: { label: "Drink Voucher" } },
+    ]);
 
     await send(game("500 Chips"));
     expect(screen.getAllByRole("button")).toHaveLength(3);
@@ -162,7 +183,10 @@ describe("CustomerScreen game", () => {
     fireEvent.click(screen.getByRole("button", { name: "寶箱 1" }));
     act(() => vi.advanceTimersByTime(1600));
     await settle();
-    expect(cashier.replies.at(-1)).toStrictEqual({ kind: "game_result", result: { label: "500 Chips" } });
+    expect(cashier.replies.at(-1)).toStrictEqual({
+      kind: "game_result",
+      result: { label: "500 Chips" },
+    });
   });
 
   it.each<[string, CustomerMessage]>([

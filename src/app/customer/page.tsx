@@ -13,7 +13,9 @@ import type { CustomerMessage, GamePrize, SignatureImage } from "@/lib/types";
 
 function Screen({ children }: { children: ReactNode }) {
   return (
-    <div className="h-screen w-screen overflow-hidden bg-[var(--pos-bg)] text-[#e5edf5]">{children}</div>
+    <div className="h-screen w-screen overflow-hidden bg-[var(--pos-bg)] text-[#e5edf5]">
+      {children}
+    </div>
   );
 }
 
@@ -24,7 +26,9 @@ function CartView({ message }: { message: Extract<CustomerMessage, { kind: "cart
       <header className="flex items-center justify-between border-b border-[var(--pos-border)] px-8 py-4">
         <PosBrandLogo className="h-8" />
         {message.member ? (
-          <span className="text-sm text-[var(--pos-muted)]">{t("customer.memberLabel", { name: message.member })}</span>
+          <span className="text-sm text-[var(--pos-muted)]">
+            {t("customer.memberLabel", { name: message.member })}
+          </span>
         ) : null}
       </header>
       <div className="flex-1 overflow-y-auto px-8 py-4">
@@ -45,7 +49,9 @@ function CartView({ message }: { message: Extract<CustomerMessage, { kind: "cart
       </div>
       <footer className="flex items-baseline justify-between border-t border-[var(--pos-border)] px-8 py-5">
         <span className="text-2xl">{t("customer.total")}</span>
-        <span className="text-6xl font-bold text-[var(--pos-accent)]">{formatMoney(message.total)}</span>
+        <span className="text-6xl font-bold text-[var(--pos-accent)]">
+          {formatMoney(message.total)}
+        </span>
       </footer>
     </div>
   );
@@ -74,7 +80,10 @@ export default function CustomerScreen() {
     seq: 0,
   });
 
-  useEffect(() => subscribeCustomer((message) => setCurrent((c) => ({ message, seq: c.seq + 1 }))), []);
+  useEffect(
+    () => subscribeCustomer((message) => setCurrent((c) => ({ message, seq: c.seq + 1 }))),
+    [],
+  );
 
   const { message, seq } = current;
   let view: ReactNode;
@@ -83,7 +92,10 @@ export default function CustomerScreen() {
       const request = message as Extract<CustomerMessage, { kind: "signature_request" }>;
       const onConfirm = (image: SignatureImage) => {
         replyToCashier(signatureReply(image, request.refId));
-        setCurrent((c) => ({ message: { kind: "prompt", text: t("customer.signatureThanks") }, seq: c.seq }));
+        setCurrent((c) => ({
+          message: { kind: "prompt", text: t("customer.signatureThanks") },
+          seq: c.seq,
+        }));
       };
       view = <SignaturePad title={request.title} amount={request.amount} onConfirm={onConfirm} />;
       break;
@@ -91,7 +103,9 @@ export default function CustomerScreen() {
     case "game": {
       const game = message as Extract<CustomerMessage, { kind: "game" }>;
       const onResult = (prize: GamePrize) => replyToCashier(gameResultReply(prize));
-      view = <CustomerGame key={seq} gameType={game.gameType} config={game.config} onResult={onResult} />;
+      view = (
+        <CustomerGame key={seq} gameType={game.gameType} config={game.config} onResult={onResult} />
+      );
       break;
     }
     case "cart":

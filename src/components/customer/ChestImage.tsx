@@ -12,7 +12,12 @@ export function ChestImage({ open, closedUrl, openUrl }: ChestImageProps) {
   if (src) {
     return (
       // eslint-disable-next-line @next/next/no-img-element -- chest pictures come from arbitrary club addresses
-      <img src={src} alt="" draggable={false} className="h-full w-full object-contain drop-shadow-xl" />
+      <img
+        src={src}
+        alt=""
+        draggable={false}
+        className="h-full w-full object-contain drop-shadow-xl"
+      />
     );
   }
   return (

@@ -6,7 +6,10 @@ import { CustomerGame, SPARKS } from "@/components/customer/CustomerGame";
 import type { GameConfig } from "@/lib/types";
 
 function setReducedMotion(on: boolean) {
-  window.matchMedia = ((query: string) => ({ matches: on && query.includes("reduce"), media: query })) as never;
+  window.matchMedia = ((query: string) => ({
+    matches: on && query.includes("reduce"),
+    media: query,
+  })) as never;
 }
 
 function play(gameType: string, config?: GameConfig) {
@@ -71,7 +74,11 @@ describe("CustomerGame, classic mode", () => {
       prizes: [{ label: "Drink Voucher" }],
     });
     const chests = screen.getAllByRole("button");
-    expect(chests.map((c) => c.getAttribute("aria-label"))).toStrictEqual(["寶箱 1", "寶箱 2", "寶箱 3"]);
+    expect(chests.map((c) => c.getAttribute("aria-label"))).toStrictEqual([
+      "寶箱 1",
+      "寶箱 2",
+      "寶箱 3",
+    ]);
     expect(screen.getByText("Pick a treasure box")).toBeInTheDocument();
     expect(chests.map((c) => c.style.animationDelay || c.style.animation)).toEqual([
       expect.stringContaining(" 0s "),
@@ -144,7 +151,10 @@ describe("CustomerGame, opener-video mode", () => {
     [{ ...video, reveal_at_seconds: 1.5 }, 1500],
     [{ ...video, reveal_at_seconds: 0 }, 0],
   ])("%j shows the prize layer after %i ms, while the video plays", (config, ms) => {
-    const { onResult, container } = play("treasure_box", { ...config, result: { label: "Bottle", image_url: "/p.png" } });
+    const { onResult, container } = play("treasure_box", {
+      ...config,
+      result: { label: "Bottle", image_url: "/p.png" },
+    });
     expect(container.querySelector("img")).toHaveAttribute("src", "/images/chest.png");
     fireEvent.click(screen.getByRole("button"));
     const player = container.querySelector("video");

@@ -117,9 +117,12 @@ export function CustomerGame({ gameType, config, onResult }: CustomerGameProps) 
       {Array.from({ length: count }, (_, i) => {
         const picked = i === selectedIndex;
         const style: CSSProperties = { width: CHEST_SIDE, height: CHEST_SIDE };
-        if (phase === "select") style.animation = `pos-chest-float 2.4s ease-in-out ${0.25 * i}s infinite`;
-        else if (picked && phase === "anticipation") style.animation = "pos-chest-wiggle 0.35s ease-in-out infinite";
-        else if (picked && phase === "opening") style.animation = "pos-chest-burst 0.5s ease-out forwards";
+        if (phase === "select")
+          style.animation = `pos-chest-float 2.4s ease-in-out ${0.25 * i}s infinite`;
+        else if (picked && phase === "anticipation")
+          style.animation = "pos-chest-wiggle 0.35s ease-in-out infinite";
+        else if (picked && phase === "opening")
+          style.animation = "pos-chest-burst 0.5s ease-out forwards";
         return (
           <button
             key={i}
@@ -133,7 +136,10 @@ export function CustomerGame({ gameType, config, onResult }: CustomerGameProps) 
             style={style}
           >
             {picked && phase !== "select" && (
-              <span className="absolute inset-0 rounded-full bg-amber-300/30 blur-2xl" aria-hidden />
+              <span
+                className="absolute inset-0 rounded-full bg-amber-300/30 blur-2xl"
+                aria-hidden
+              />
             )}
             <span className="relative flex h-full w-full items-center justify-center">
               {opener ? (
@@ -153,7 +159,10 @@ export function CustomerGame({ gameType, config, onResult }: CustomerGameProps) 
   );
 
   const classicReveal = prize && (
-    <div className="relative flex flex-col items-center gap-4" style={{ animation: "pos-pop 0.5s ease-out" }}>
+    <div
+      className="relative flex flex-col items-center gap-4"
+      style={{ animation: "pos-pop 0.5s ease-out" }}
+    >
       {SPARKS.map((spark, i) => (
         <span
           key={i}
@@ -186,12 +195,18 @@ export function CustomerGame({ gameType, config, onResult }: CustomerGameProps) 
               // eslint-disable-next-line @next/next/no-img-element -- prize pictures come from arbitrary club addresses
               <img src={prize.image_url} alt="" style={{ width: "clamp(100px, 16vw, 220px)" }} />
             ) : (
-              <span className="leading-none" style={{ fontSize: "clamp(80px, 12vw, 160px)" }} aria-hidden>
+              <span
+                className="leading-none"
+                style={{ fontSize: "clamp(80px, 12vw, 160px)" }}
+                aria-hidden
+              >
                 🎁
               </span>
             )}
           </div>
-          <p className="absolute inset-x-0 bottom-4 text-center text-4xl font-bold">{prize.label}</p>
+          <p className="absolute inset-x-0 bottom-4 text-center text-4xl font-bold">
+            {prize.label}
+          </p>
         </div>
       )}
     </div>

@@ -14,20 +14,30 @@ function fakeCanvas() {
     moveTo: (x: number, y: number) => calls.push(`move ${x},${y}`),
     lineTo: (x: number, y: number) => calls.push(`line ${x},${y}`),
     stroke: () => calls.push("stroke"),
-    clearRect: (x: number, y: number, w: number, h: number) => calls.push(`clear ${x},${y},${w},${h}`),
+    clearRect: (x: number, y: number, w: number, h: number) =>
+      calls.push(`clear ${x},${y},${w},${h}`),
   };
   let rect = { left: 100, top: 50, width: 768.6, height: 280 };
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(ctx as never);
-  vi.spyOn(HTMLCanvasElement.prototype, "toDataURL").mockReturnValue("data:image/png;base64,SIGNED");
+  vi.spyOn(HTMLCanvasElement.prototype, "toDataURL").mockReturnValue(
+    "data:image/png;base64,SIGNED",
+  );
   vi.spyOn(HTMLCanvasElement.prototype, "getBoundingClientRect").mockImplementation(
     () => ({ ...rect, right: rect.left + rect.width, bottom: rect.top + rect.height }) as DOMRect,
   );
-  return { ctx, calls, moveArea: (left: number, top: number, width = rect.width) => (rect = { ...rect, left, top, width }) };
+  return {
+    ctx,
+    calls,
+    moveArea: (left: number, top: number, width = rect.width) =>
+      (rect = { ...rect, left, top, width }),
+  };
 }
 
 function mount(amount?: number) {
   const onConfirm = vi.fn();
-  const view = render(<SignaturePad title="Prize Receipt Signature" amount={amount} onConfirm={onConfirm} />);
+  const view = render(
+    <SignaturePad title="Prize Receipt Signature" amount={amount} onConfirm={onConfirm} />,
+  );
   const canvas = screen.getByTestId("signature-canvas") as HTMLCanvasElement;
   const confirm = screen.getByRole("button", { name: "Confirm Receipt" });
   const redo = screen.getByRole("button", { name: "Redo" });
@@ -101,7 +111,16 @@ describe("SignaturePad", () => {
     moveArea(0, 0);
     fireEvent.pointerDown(canvas, at(5, 6));
     fireEvent.pointerMove(canvas, at(7, 8));
-    expect(calls).toStrictEqual(["begin", "move 10,10", "line 30,40", "stroke", "begin", "move 5,6", "line 7,8", "stroke"]);
+    expect(calls).toStrictEqual([
+      "begin",
+      "move 10,10",
+      "line 30,40",
+      "stroke",
+      "begin",
+      "move 5,6",
+      "line 7,8",
+      "stroke",
+    ]);
   });
 
   it("a second finger starts a new stroke that either finger extends", () => {
@@ -112,7 +131,14 @@ describe("SignaturePad", () => {
     fireEvent.pointerMove(canvas, { clientX: 120, clientY: 60, pointerId: 1 });
     fireEvent.pointerUp(canvas, { clientX: 200, clientY: 60, pointerId: 2 });
     fireEvent.pointerMove(canvas, { clientX: 130, clientY: 60, pointerId: 1 });
-    expect(calls).toStrictEqual(["begin", "move 10,10", "begin", "move 100,10", "line 20,10", "stroke"]);
+    expect(calls).toStrictEqual([
+      "begin",
+      "move 10,10",
+      "begin",
+      "move 100,10",
+      "line 20,10",
+      "stroke",
+    ]);
   });
 
   it("redo erases everything and locks confirm until the next stroke", () => {

@@ -60,10 +60,6 @@ const labelButton = (id: string) =>
 
 beforeAll(async () => {
   await i18n.changeLanguage("en");
-  // Until the catalogue carries the failure text, the test supplies the English one.
-  if (!i18n.exists("product.labelFailed")) {
-    i18n.addResource("en", "common", "product.labelFailed", "Label print failed: {{error}}");
-  }
 });
 
 afterEach(() => {
