@@ -5,8 +5,11 @@ import { assignByQr, demo, launchBrowser, stackInfo } from "./harness";
 // The terminal's frame as a new counter PC meets it: pairing, staff sign-in, guard, keyboard, language.
 
 const DEVICE = demo.demo.terminals.find((t: { deviceCode: string }) => t.deviceCode === "00201001");
-const QR_DEVICE = demo.demo.terminals.find((t: { deviceCode: string }) => t.deviceCode === "00201002");
-const STAFF_CODE = demo.demo.staff.find((s: { user: string }) => s.user === "wang").codes.login_code as string;
+const QR_DEVICE = demo.demo.terminals.find(
+  (t: { deviceCode: string }) => t.deviceCode === "00201002",
+);
+const STAFF_CODE = demo.demo.staff.find((s: { user: string }) => s.user === "wang").codes
+  .login_code as string;
 
 const TEXT = {
   staffNotFound: "找不到此員工，請確認員工碼或至後台員工管理查看",
@@ -28,7 +31,8 @@ async function freshPage(init?: Record<string, string>): Promise<Page> {
 }
 
 const url = (path: string) => `${stackInfo().webUrl}${path}`;
-const onPath = (page: Page, path: string) => page.waitForURL((u) => u.pathname === path, { timeout: 20_000 });
+const onPath = (page: Page, path: string) =>
+  page.waitForURL((u) => u.pathname === path, { timeout: 20_000 });
 const codeField = (page: Page) => page.getByPlaceholder("設備編號（例：00201001）");
 const staffField = (page: Page) => page.getByPlaceholder("員工登入碼 / 員工編號");
 // The framework's route announcer is an alert too; the pages' own line sits in their main element.
@@ -83,8 +87,14 @@ describe("pairing", () => {
     const setupId = (await tile.getAttribute("data-setup-session"))!;
     await assignByQr(setupId, QR_DEVICE.deviceCode);
     await onPath(page, "/login");
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("pos-device-pairing") ?? "null"));
-    expect(stored).toMatchObject({ terminalId: QR_DEVICE.id, deviceCode: QR_DEVICE.deviceCode, terminalName: QR_DEVICE.name });
+    const stored = await page.evaluate(() =>
+      JSON.parse(localStorage.getItem("pos-device-pairing") ?? "null"),
+    );
+    expect(stored).toMatchObject({
+      terminalId: QR_DEVICE.id,
+      deviceCode: QR_DEVICE.deviceCode,
+      terminalName: QR_DEVICE.name,
+    });
   });
 });
 
@@ -147,10 +157,13 @@ describe("keyboard and language", () => {
     await page.goto(url("/pair"));
     const panel = page.locator("[data-osk-panel]");
     await panel.waitFor();
-    for (const key of ["0", "0", "2"]) await panel.getByRole("button", { name: key, exact: true }).first().click();
+    for (const key of ["0", "0", "2"])
+      await panel.getByRole("button", { name: key, exact: true }).first().click();
     expect(await codeField(page).inputValue()).toBe("002");
     expect(await codeField(page).evaluate((el) => el === document.activeElement)).toBe(true);
-    const height = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue("--pos-osk-h"));
+    const height = await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue("--pos-osk-h"),
+    );
     expect(parseFloat(height)).toBeGreaterThan(0);
   });
 

@@ -25,7 +25,9 @@ describe("terminal endpoints", () => {
       request("/api/pos-terminal/auth", { method: "OPTIONS", headers: origin ? { origin } : {} }),
     );
     expect(response.status).toBe(204);
-    expect(Object.fromEntries([...response.headers].filter(([k]) => k.startsWith("access-control")))).toEqual({
+    expect(
+      Object.fromEntries([...response.headers].filter(([k]) => k.startsWith("access-control"))),
+    ).toEqual({
       "access-control-allow-origin": allowed,
       "access-control-allow-methods": "POST, OPTIONS",
       "access-control-allow-headers": "Content-Type, Authorization",
@@ -36,7 +38,10 @@ describe("terminal endpoints", () => {
 
   it("lets a cookie-less POST through with the allowed origin and nothing more", async () => {
     const response = await proxy(
-      request("/api/pos-terminal/staff-login", { method: "POST", headers: { origin: "http://127.0.0.1:3003" } }),
+      request("/api/pos-terminal/staff-login", {
+        method: "POST",
+        headers: { origin: "http://127.0.0.1:3003" },
+      }),
     );
     expect(passes(response)).toBe(true);
     expect(response.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:3003");
@@ -45,12 +50,18 @@ describe("terminal endpoints", () => {
 });
 
 describe("paths that pass without a sign-in", () => {
-  it.each(["/", "/pair", "/customer", "/login", "/login?redirect=/x", "/_next/data/x.json", "/robots.txt", "/team/accept/abc"])(
-    "%s passes",
-    async (path) => {
-      expect(passes(await proxy(request(path)))).toBe(true);
-    },
-  );
+  it.each([
+    "/",
+    "/pair",
+    "/customer",
+    "/login",
+    "/login?redirect=/x",
+    "/_next/data/x.json",
+    "/robots.txt",
+    "/team/accept/abc",
+  ])("%s passes", async (path) => {
+    expect(passes(await proxy(request(path)))).toBe(true);
+  });
 
   it("lists the sign-in page, the terminal endpoints and 21 back-office prefixes", () => {
     expect(publicRoutes).toHaveLength(23);
@@ -71,13 +82,16 @@ describe("paths that need a cookie sign-in", () => {
     expect(await response.json()).toEqual({ error: "Unauthorized" });
   });
 
-  it.each(["/pair/extra", "/settings"])("redirects %s to the sign-in page with the path, without its query", async (path) => {
-    const response = await middleware(request(`${path}?tab=1`));
-    expect(response.status).toBe(307);
-    const target = new URL(response.headers.get("location")!);
-    // Same-origin: the framework's normalised loopback host, made relative again by the server.
-    expect(target.origin).toBe(new NextRequest("http://127.0.0.1:3003/").nextUrl.origin);
-    expect(target.pathname).toBe("/login");
-    expect(target.searchParams.get("redirect")).toBe(path);
-  });
+  it.each(["/pair/extra", "/settings"])(
+    "redirects %s to the sign-in page with the path, without its query",
+    async (path) => {
+      const response = await middleware(request(`${path}?tab=1`));
+      expect(response.status).toBe(307);
+      const target = new URL(response.headers.get("location")!);
+      // Same-origin: the framework's normalised loopback host, made relative again by the server.
+      expect(target.origin).toBe(new NextRequest("http://127.0.0.1:3003/").nextUrl.origin);
+      expect(target.pathname).toBe("/login");
+      expect(target.searchParams.get("redirect")).toBe(path);
+    },
+  );
 });

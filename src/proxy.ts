@@ -43,7 +43,8 @@ const DEVICE_APP_ENDPOINTS: { prefix: string; methods: string }[] = [
   { prefix: "/api/dealer-aid", methods: "GET, POST, OPTIONS" },
 ];
 
-const INVITATION_PATH = /^\/api\/(platform-)?invitations\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const INVITATION_PATH =
+  /^\/api\/(platform-)?invitations\/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 const MAX_AGE = "86400";
 
@@ -55,7 +56,12 @@ function isTokenPath(path: string): boolean {
   return path.includes("/accept") || INVITATION_PATH.test(path);
 }
 
-function crossOrigin(request: NextRequest, origin: string, methods: string, headers: string): NextResponse {
+function crossOrigin(
+  request: NextRequest,
+  origin: string,
+  methods: string,
+  headers: string,
+): NextResponse {
   if (request.method === "OPTIONS") {
     return new NextResponse(null, {
       status: 204,
@@ -80,17 +86,23 @@ function serverEnv(name: string): string {
 }
 
 async function signedInUser(request: NextRequest, response: { current: NextResponse }) {
-  const client = createServerClient(serverEnv("NEXT_PUBLIC_BACKEND_URL"), serverEnv("NEXT_PUBLIC_BACKEND_ANON_KEY"), {
-    cookies: {
-      getAll: () => request.cookies.getAll(),
-      setAll: (cookies) => {
-        cookies.forEach(({ name, value }) => request.cookies.set(name, value));
-        response.current = NextResponse.next({ request });
-        cookies.forEach(({ name, value, options }) => response.current.cookies.set(name, value, options));
+  const client = createServerClient(
+    serverEnv("NEXT_PUBLIC_BACKEND_URL"),
+    serverEnv("NEXT_PUBLIC_BACKEND_ANON_KEY"),
+    {
+      cookies: {
+        getAll: () => request.cookies.getAll(),
+        setAll: (cookies) => {
+          cookies.forEach(({ name, value }) => request.cookies.set(name, value));
+          response.current = NextResponse.next({ request });
+          cookies.forEach(({ name, value, options }) =>
+            response.current.cookies.set(name, value, options),
+          );
+        },
       },
+      realtime: { transport: WebSocket as never },
     },
-    realtime: { transport: WebSocket as never },
-  });
+  );
   const {
     data: { user },
   } = await client.auth.getUser();
@@ -111,7 +123,11 @@ export async function proxy(request: NextRequest): Promise<NextResponse> {
     return crossOrigin(request, origin, deviceApp.methods, "Content-Type");
   }
 
-  if (startsWithAny(path, ignoredPrefixes) || startsWithAny(path, publicRoutes) || isTokenPath(path)) {
+  if (
+    startsWithAny(path, ignoredPrefixes) ||
+    startsWithAny(path, publicRoutes) ||
+    isTokenPath(path)
+  ) {
     return NextResponse.next();
   }
   if (TERMINAL_PAGES.includes(path)) return NextResponse.next();

@@ -134,6 +134,8 @@ describe("PosAuthProvider", () => {
 
   it("refuses use outside the provider", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
-    expect(() => renderHook(() => usePosAuth())).toThrow("usePosAuth must be used within PosAuthProvider");
+    expect(() => renderHook(() => usePosAuth())).toThrow(
+      "usePosAuth must be used within PosAuthProvider",
+    );
   });
 });

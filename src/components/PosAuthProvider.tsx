@@ -1,18 +1,22 @@
 "use client";
 
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from "react";
 import { usePathname, useRouter } from "next/navigation";
 import { useTranslation } from "react-i18next";
 import { createClient } from "@/lib/supabase";
 import { clearDevicePairing, getDevicePairing, type DevicePairing } from "@/lib/pos-device";
 import { configureHardware } from "@/lib/hardware-bridge";
+import { lookupStaff, type PosStaff } from "@/lib/pos-staff";
 
-export interface PosStaff {
-  userId: string;
-  memberId: string;
-  displayName: string;
-  email: string | null;
-}
+export type { PosStaff };
 
 export interface PosAuthContext {
   pairing: DevicePairing | null;
@@ -41,37 +45,6 @@ export function guardTarget(path: string, hasPairing: boolean, hasStaff: boolean
   return path === "/pair" || path === "/login" ? "/" : null;
 }
 
-interface MemberRow {
-  id: string;
-  users: { display_name: string | null; full_name: string | null } | null;
-}
-
-// A staff member is only ever confirmed for the paired company.
-async function lookupStaff(companyId: string | undefined, fallbackName: string): Promise<PosStaff | null> {
-  if (!companyId) return null;
-  const client = createClient();
-  const {
-    data: { user },
-  } = await client.auth.getUser();
-  if (!user) return null;
-  const { data, error } = await client
-    .from("company_members")
-    .select("id, user_id, is_active, users:user_id ( display_name, full_name )")
-    .eq("user_id", user.id)
-    .eq("is_active", true)
-    .eq("company_id", companyId)
-    .maybeSingle();
-  if (error || !data) return null;
-  const row = data as unknown as MemberRow;
-  const email = user.email || null;
-  return {
-    userId: user.id,
-    memberId: row.id,
-    displayName: row.users?.display_name || row.users?.full_name || email || fallbackName,
-    email,
-  };
-}
-
 export function PosAuthProvider({ children }: { children: ReactNode }) {
   const { t } = useTranslation();
   const router = useRouter();
@@ -90,14 +63,20 @@ export function PosAuthProvider({ children }: { children: ReactNode }) {
       labelPrinterInterface: config.labelPrinterInterface,
       serialBaud: config.serialBaud,
     }).catch(() => {});
-    lookupStaff(stored?.companyId, t("auth.defaultStaffName"))
-      .catch(() => null)
-      .then((found) => {
-        if (!live) return;
-        setPairing(stored);
-        setStaff(found);
-        setReady(true);
-      });
+    // An unreachable backend leaves the terminal signed out, without a message.
+    const restore = async () => {
+      try {
+        return await lookupStaff(createClient(), stored?.companyId, t("auth.defaultStaffName"));
+      } catch {
+        return null;
+      }
+    };
+    restore().then((found) => {
+      if (!live) return;
+      setPairing(stored);
+      setStaff(found);
+      setReady(true);
+    });
     return () => {
       live = false;
     };
@@ -112,7 +91,9 @@ export function PosAuthProvider({ children }: { children: ReactNode }) {
   }, [ready, pairing, staff, path, router]);
 
   const refreshStaff = useCallback(async () => {
-    setStaff(await lookupStaff(getDevicePairing()?.companyId, t("auth.defaultStaffName")));
+    setStaff(
+      await lookupStaff(createClient(), getDevicePairing()?.companyId, t("auth.defaultStaffName")),
+    );
   }, [t]);
 
   const refreshPairing = useCallback(() => setPairing(getDevicePairing()), []);

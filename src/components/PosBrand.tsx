@@ -11,10 +11,18 @@ export function PosBrandMark({
 }) {
   return (
     <div className="flex items-center gap-3">
-      <img src="/images/zunivo-icon-only.png" alt="Zunivo" className={`${iconClass} object-contain`} />
+      <img
+        src="/images/zunivo-icon-only.png"
+        alt="Zunivo"
+        className={`${iconClass} object-contain`}
+      />
       <div className="flex flex-col leading-none">
-        <span className="text-[11px] font-bold uppercase tracking-[0.18em] text-[var(--pos-accent)]">Zunivo</span>
-        <span className="font-mono text-[8px] uppercase tracking-[0.3em] text-[var(--pos-muted)]">{subtitle}</span>
+        <span className="text-[11px] font-bold uppercase tracking-[0.18em] text-[var(--pos-accent)]">
+          Zunivo
+        </span>
+        <span className="font-mono text-[8px] uppercase tracking-[0.3em] text-[var(--pos-muted)]">
+          {subtitle}
+        </span>
       </div>
     </div>
   );
@@ -25,7 +33,9 @@ export function PosTopBar({ subtitle, right }: { subtitle?: string; right?: stri
     <header className="absolute inset-x-0 top-0 flex items-center justify-between border-b border-[var(--pos-border)] px-6 py-3">
       <PosBrandMark subtitle={subtitle} />
       {right ? (
-        <span className="font-mono text-[10px] uppercase tracking-[0.25em] text-[var(--pos-muted)]">{right}</span>
+        <span className="font-mono text-[10px] uppercase tracking-[0.25em] text-[var(--pos-muted)]">
+          {right}
+        </span>
       ) : null}
     </header>
   );
@@ -34,7 +44,11 @@ export function PosTopBar({ subtitle, right }: { subtitle?: string; right?: stri
 export function PosBrandLogo({ className = "h-12" }: { className?: string }) {
   return (
     <div className="flex justify-center">
-      <img src="/images/zunivo-horizontal-dark.png" alt="ZUNIVO" className={`${className} w-auto object-contain`} />
+      <img
+        src="/images/zunivo-horizontal-dark.png"
+        alt="ZUNIVO"
+        className={`${className} w-auto object-contain`}
+      />
     </div>
   );
 }

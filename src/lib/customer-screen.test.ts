@@ -10,7 +10,12 @@ import {
 import type { PosBridge } from "./hardware-bridge";
 import type { CustomerMessage } from "./types";
 
-const cart: CustomerMessage = { kind: "cart", items: [{ name: "Cola", qty: 2, price: 35 }], total: 70, member: null };
+const cart: CustomerMessage = {
+  kind: "cart",
+  items: [{ name: "Cola", qty: 2, price: 35 }],
+  total: 70,
+  member: null,
+};
 
 afterEach(() => {
   delete window.pos;
@@ -29,7 +34,9 @@ function nextMessage<T>(subscribe: (cb: (m: T) => void) => () => void): Promise<
 describe("in a plain browser", () => {
   it("carries messages and replies over their own channels, as copies", async () => {
     const listener = new BroadcastChannel(WEB_CHANNEL);
-    const sameName = new Promise<unknown>((resolve) => (listener.onmessage = (e) => resolve(e.data)));
+    const sameName = new Promise<unknown>(
+      (resolve) => (listener.onmessage = (e) => resolve(e.data)),
+    );
     const received = nextMessage(subscribeCustomer);
     pushToCustomer(cart);
     await expect(received).resolves.toEqual(cart);
@@ -39,7 +46,11 @@ describe("in a plain browser", () => {
 
     const reply = nextMessage(subscribeCashierReplies);
     replyToCashier({ kind: "signature", dataUrl: "data:image/png;base64,AA", refId: "r1" });
-    await expect(reply).resolves.toEqual({ kind: "signature", dataUrl: "data:image/png;base64,AA", refId: "r1" });
+    await expect(reply).resolves.toEqual({
+      kind: "signature",
+      dataUrl: "data:image/png;base64,AA",
+      refId: "r1",
+    });
     expect(WEB_REPLY_CHANNEL).toBe("pos-customer-reply");
   });
 
@@ -70,7 +81,13 @@ describe("inside the desktop host", () => {
     const unsubscribe = vi.fn();
     window.pos = {
       hardware: {},
-      customer: { open: vi.fn(), push, reply, onMessage: () => unsubscribe, onReply: () => unsubscribe },
+      customer: {
+        open: vi.fn(),
+        push,
+        reply,
+        onMessage: () => unsubscribe,
+        onReply: () => unsubscribe,
+      },
     } as unknown as PosBridge;
     const posted = vi.fn();
     vi.stubGlobal(

@@ -28,7 +28,13 @@ describe("error reporting options", () => {
   it("removes sign-in headers in any spelling and keeps the rest", () => {
     const event = {
       request: {
-        headers: { Cookie: "sb=1", authorization: "Bearer x", APIKEY: "k", "set-cookie": "a=b", "user-agent": "chromium" },
+        headers: {
+          Cookie: "sb=1",
+          authorization: "Bearer x",
+          APIKEY: "k",
+          "set-cookie": "a=b",
+          "user-agent": "chromium",
+        },
       },
     };
     expect(stripSecretHeaders(event).request.headers).toEqual({ "user-agent": "chromium" });

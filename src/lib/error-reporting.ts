@@ -6,7 +6,9 @@ const SECRET_HEADERS = ["cookie", "authorization", "apikey", "set-cookie"];
 // The framework's "not found" and "redirect" signals are control flow, not faults.
 const FRAMEWORK_SIGNALS = ["NEXT_NOT_FOUND", "NEXT_HTTP_ERROR_FALLBACK;404", "NEXT_REDIRECT"];
 
-export function stripSecretHeaders<E extends { request?: { headers?: Record<string, string> } }>(event: E): E {
+export function stripSecretHeaders<E extends { request?: { headers?: Record<string, string> } }>(
+  event: E,
+): E {
   const headers = event.request?.headers;
   if (headers) {
     for (const name of Object.keys(headers)) {

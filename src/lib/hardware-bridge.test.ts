@@ -18,7 +18,9 @@ import {
 } from "./hardware-bridge";
 import type { ReceiptPrintJob } from "./types";
 
-type BridgeParts = Omit<Partial<PosBridge>, "hardware"> & { hardware: Partial<PosBridge["hardware"]> };
+type BridgeParts = Omit<Partial<PosBridge>, "hardware"> & {
+  hardware: Partial<PosBridge["hardware"]>;
+};
 
 function installBridge(bridge: BridgeParts) {
   window.pos = bridge as PosBridge;
@@ -47,7 +49,9 @@ describe("without the desktop host", () => {
       cut: false,
     };
     await expect(printReceipt(job)).resolves.toEqual({ ok: true, mock: true });
-    expect(log).toHaveBeenCalledWith(`[POS:printer:WEB-MOCK]\nZunivo\n${"-".repeat(32)}\n\n\n[cut]`);
+    expect(log).toHaveBeenCalledWith(
+      `[POS:printer:WEB-MOCK]\nZunivo\n${"-".repeat(32)}\n\n\n[cut]`,
+    );
   });
 
   it("writes an empty receipt as the tag, an empty line and [cut]; a job without lines is rejected", async () => {
@@ -58,7 +62,10 @@ describe("without the desktop host", () => {
   });
 
   it.each([
-    [{ name: "Cola", price: 35, barcode: "4710001", copies: 3 }, "[POS:label:WEB-MOCK] Cola $35 [4710001] x3"],
+    [
+      { name: "Cola", price: 35, barcode: "4710001", copies: 3 },
+      "[POS:label:WEB-MOCK] Cola $35 [4710001] x3",
+    ],
     [{ name: "Cola", price: 0, barcode: "4710001" }, "[POS:label:WEB-MOCK] Cola $0 [4710001] x1"],
     [{ name: "Cola", barcode: "4710001" }, "[POS:label:WEB-MOCK] Cola $ [4710001] x1"],
   ])("logs label %o", async (job, line) => {
@@ -92,7 +99,10 @@ describe("without the desktop host", () => {
       label: { available: false, mock: true },
       customerScreen: false,
     });
-    await expect(configureHardware({ printerInterface: "x" })).resolves.toEqual({ ok: true, mock: true });
+    await expect(configureHardware({ printerInterface: "x" })).resolves.toEqual({
+      ok: true,
+      mock: true,
+    });
     await expect(scanDevices()).resolves.toEqual({ platform: "web", devices: [] });
     await expect(getUpdateStatus()).resolves.toEqual({ state: "unsupported", supported: false });
     await expect(checkForUpdate()).resolves.toEqual({ state: "unsupported", supported: false });

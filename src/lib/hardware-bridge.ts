@@ -83,7 +83,9 @@ export async function openCashDrawer(): Promise<HardwareResult> {
 export async function printLabel(job: LabelJob): Promise<HardwareResult> {
   const bridge = findBridge();
   if (bridge) return bridge.hardware.printLabel(job);
-  console.log(`[POS:label:WEB-MOCK] ${job.name} $${job.price ?? ""} [${job.barcode}] x${job.copies ?? 1}`);
+  console.log(
+    `[POS:label:WEB-MOCK] ${job.name} $${job.price ?? ""} [${job.barcode}] x${job.copies ?? 1}`,
+  );
   return { ok: true, mock: true };
 }
 

@@ -57,7 +57,8 @@ describe("keyboard mode", () => {
 
   it("stores the mode before announcing it once", () => {
     const heard: unknown[] = [];
-    const listener = (e: Event) => heard.push([(e as CustomEvent).detail, localStorage.getItem(OSK_MODE_KEY)]);
+    const listener = (e: Event) =>
+      heard.push([(e as CustomEvent).detail, localStorage.getItem(OSK_MODE_KEY)]);
     window.addEventListener(OSK_MODE_EVENT, listener);
     setOskMode("off");
     window.removeEventListener(OSK_MODE_EVENT, listener);
@@ -110,7 +111,15 @@ describe("which fields are served, and how", () => {
 describe("editing operations", () => {
   it.each([
     ["types at the caret", "abc", 1, 1, (f: HTMLInputElement) => insertText(f, "X"), "aXbc", 2],
-    ["replaces a selection with 00", "abc", 1, 2, (f: HTMLInputElement) => insertText(f, "00"), "a00c", 3],
+    [
+      "replaces a selection with 00",
+      "abc",
+      1,
+      2,
+      (f: HTMLInputElement) => insertText(f, "00"),
+      "a00c",
+      3,
+    ],
     ["backspaces before the caret", "abc", 3, 3, backspace, "ab", 2],
     ["backspaces a selection", "abc", 0, 3, backspace, "", 0],
     ["clears", "abc", 2, 2, clearValue, "", 0],
@@ -158,7 +167,11 @@ describe("editing operations", () => {
       },
     });
     const seen: string[] = [];
-    input.addEventListener("input", (e) => seen.push(Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.get!.call(e.target)));
+    input.addEventListener("input", (e) =>
+      seen.push(
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.get!.call(e.target),
+      ),
+    );
     insertText(input, "c");
     expect(seen).toEqual(["abc"]);
     expect(shadow).toBe("ab");

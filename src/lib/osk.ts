@@ -39,7 +39,9 @@ export function isOskEnabled(mode: OskMode = getOskMode()): boolean {
   return isDesktopShell();
 }
 
-export function isEditableTarget(element: Element | EventTarget | null | undefined): element is Field {
+export function isEditableTarget(
+  element: Element | EventTarget | null | undefined,
+): element is Field {
   if (!element) return false;
   if (element instanceof HTMLTextAreaElement) return !element.readOnly && !element.disabled;
   if (!(element instanceof HTMLInputElement)) return false;
@@ -50,7 +52,9 @@ export function isEditableTarget(element: Element | EventTarget | null | undefin
 export function layoutFor(field: Field): OskLayout {
   const type = (field.type || "text").toLowerCase();
   const hint = (field.getAttribute("inputmode") || "").toLowerCase();
-  return type === "number" || hint === "numeric" || hint === "decimal" || hint === "tel" ? "numeric" : "text";
+  return type === "number" || hint === "numeric" || hint === "decimal" || hint === "tel"
+    ? "numeric"
+    : "text";
 }
 
 export function phraseGroupOf(field: Field): string | null {
@@ -59,7 +63,10 @@ export function phraseGroupOf(field: Field): string | null {
 
 // The element type's own setter plus an "input" event is what a controlled React field hears.
 function nativeSetValue(field: Field, value: string): void {
-  const proto = field instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+  const proto =
+    field instanceof HTMLTextAreaElement
+      ? HTMLTextAreaElement.prototype
+      : HTMLInputElement.prototype;
   const setter = Object.getOwnPropertyDescriptor(proto, "value")?.set;
   if (setter) setter.call(field, value);
   else field.value = value;
@@ -119,5 +126,7 @@ export function clearValue(field: Field): void {
 }
 
 export function commitEnter(field: Field): void {
-  field.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", code: "Enter", bubbles: true, cancelable: true }));
+  field.dispatchEvent(
+    new KeyboardEvent("keydown", { key: "Enter", code: "Enter", bubbles: true, cancelable: true }),
+  );
 }

@@ -14,7 +14,11 @@ const pairing: DevicePairing = {
   terminalName: "Counter 1",
   deviceCode: "00201001",
   counterId: null,
-  deviceConfig: { printerInterface: "tcp://10.0.0.5:9100", showOrderDetail: false, vendorFlag: "kept" },
+  deviceConfig: {
+    printerInterface: "tcp://10.0.0.5:9100",
+    showOrderDetail: false,
+    vendorFlag: "kept",
+  },
   pairedAt: "2026-12-31T08:00:00.000Z",
 };
 
@@ -45,14 +49,16 @@ describe("device pairing store", () => {
   it("merges one switch and keeps every other setting and pairing field", () => {
     saveDevicePairing(pairing);
     const next = updateDeviceConfig({ prizeSignature: false });
-    const expected = { ...pairing, deviceConfig: { ...pairing.deviceConfig, prizeSignature: false } };
+    const expected = {
+      ...pairing,
+      deviceConfig: { ...pairing.deviceConfig, prizeSignature: false },
+    };
     expect(next).toEqual(expected);
     expect(getDevicePairing()).toEqual(expected);
   });
 
   it("takes the patch as the whole settings record when the pairing has none", () => {
-    const { deviceConfig: _omitted, ...bare } = pairing;
-    localStorage.setItem(PAIRING_KEY, JSON.stringify(bare));
+    localStorage.setItem(PAIRING_KEY, JSON.stringify({ ...pairing, deviceConfig: undefined }));
     expect(updateDeviceConfig({ serialBaud: 9600 })?.deviceConfig).toEqual({ serialBaud: 9600 });
   });
 });

@@ -54,7 +54,10 @@ export function clearDevicePairing(): void {
 export function updateDeviceConfig(patch: Partial<DeviceConfig>): DevicePairing | null {
   const current = getDevicePairing();
   if (!current) return null;
-  const next: DevicePairing = { ...current, deviceConfig: { ...(current.deviceConfig ?? {}), ...patch } };
+  const next: DevicePairing = {
+    ...current,
+    deviceConfig: { ...(current.deviceConfig ?? {}), ...patch },
+  };
   saveDevicePairing(next);
   return next;
 }

@@ -24,7 +24,10 @@ describe("backend client", () => {
 
   it("checks a password without disturbing the signed-in staff login", async () => {
     const shared = lib.createClient();
-    const { error } = await shared.auth.signInWithPassword({ email: wang.email, password: wang.password });
+    const { error } = await shared.auth.signInWithPassword({
+      email: wang.email,
+      password: wang.password,
+    });
     expect(error).toBeNull();
     const before = (await shared.auth.getSession()).data.session?.access_token;
 

@@ -15,7 +15,9 @@ export const backendSettings = {
 // Back-office base address; empty sends the requests to the pages' own server.
 export const apiBase = process.env.NEXT_PUBLIC_BACKOFFICE_URL || "";
 
-type RealtimeTransport = NonNullable<NonNullable<Parameters<typeof createSupabaseClient>[2]>["realtime"]>["transport"];
+type RealtimeTransport = NonNullable<
+  NonNullable<Parameters<typeof createSupabaseClient>[2]>["realtime"]
+>["transport"];
 
 // Node 20 (server rendering, tests) has no global WebSocket; the browser bundle never reaches the require.
 function realtimeTransport(): RealtimeTransport | undefined {

@@ -166,20 +166,24 @@ export async function loadCatalog(db: Db): Promise<Catalog> {
 
 interface CacheEntry {
   current: Promise<Catalog>;
+  loadedAt: number;
   refreshing?: Promise<Catalog>;
 }
 
 const caches = new WeakMap<Db, CacheEntry>();
 
+/** A reload reads the whole catalogue (tens of ms on PGlite): unknown names must not force one per request. */
+export const RELOAD_INTERVAL_MS = 1000;
+
 /**
- * The cached catalogue of a database, and a way to read it again once when a name is
- * missing (a migration may have added it). Concurrent misses share one reload.
- * Must be called outside a transaction: it reads through the outer handle.
+ * The cached catalogue of a database, and a way to read it again when a name is missing
+ * (a migration may have added it): at most once a second, concurrent misses sharing one
+ * reload. Must be called outside a transaction: it reads through the outer handle.
  */
 export function catalogOf(db: Db): { get(): Promise<Catalog>; refresh(): Promise<Catalog> } {
   let entry = caches.get(db);
   if (!entry) {
-    entry = { current: loadCatalog(db) };
+    entry = { current: loadCatalog(db), loadedAt: Date.now() };
     entry.current.catch(() => caches.delete(db));
     caches.set(db, entry);
   }
@@ -187,9 +191,12 @@ export function catalogOf(db: Db): { get(): Promise<Catalog>; refresh(): Promise
   return {
     get: () => e.current,
     refresh() {
-      e.refreshing ??= loadCatalog(db)
+      if (e.refreshing) return e.refreshing;
+      if (Date.now() - e.loadedAt < RELOAD_INTERVAL_MS) return e.current;
+      e.refreshing = loadCatalog(db)
         .then((cat) => {
           e.current = Promise.resolve(cat);
+          e.loadedAt = Date.now();
           return cat;
         })
         .finally(() => {

@@ -2,6 +2,7 @@
 import type { PostgrestSingleResponse, SupabaseClient } from "@supabase/supabase-js";
 import demo from "../../seed/demo.json";
 import { client, signInStaff, startTestBackend, type TestBackend } from "../../test/harness";
+import { RELOAD_INTERVAL_MS } from "./catalog";
 
 const C = demo.demo.id;
 const OTHER = demo.other.id;
@@ -590,18 +591,16 @@ describe("writes", () => {
     const day = (
       await owner("select id from business_days where company_id = $1 and status = 'open'", [C])
     )[0] as { id: string };
-    const r = await sb
-      .from("petty_cash")
-      .insert({
-        company_id: C,
-        business_day_id: day.id,
-        counter_id: null,
-        purpose: "冰塊",
-        amount: -0.1,
-        tag: "支出",
-        accounting_item: null,
-        handler_user_id: WANG,
-      });
+    const r = await sb.from("petty_cash").insert({
+      company_id: C,
+      business_day_id: day.id,
+      counter_id: null,
+      purpose: "冰塊",
+      amount: -0.1,
+      tag: "支出",
+      accounting_item: null,
+      handler_user_id: WANG,
+    });
     expect(r).toMatchObject({ error: null, data: null, status: 201 });
     expect(await owner("select amount::text from petty_cash where purpose = '冰塊'")).toEqual([
       { amount: "-0.1" },
@@ -645,16 +644,14 @@ describe("writes", () => {
       "select id from business_days where company_id = $1 and status = 'open'",
       [C],
     )) as { id: string }[];
-    const r = await sb
-      .from("petty_cash")
-      .insert({
-        company_id: OTHER,
-        business_day_id: day.id,
-        purpose: "x",
-        amount: 1,
-        tag: "收入",
-        handler_user_id: WANG,
-      });
+    const r = await sb.from("petty_cash").insert({
+      company_id: OTHER,
+      business_day_id: day.id,
+      purpose: "x",
+      amount: 1,
+      tag: "收入",
+      handler_user_id: WANG,
+    });
     expect(r).toMatchObject({ status: 403, error: { code: "42501" } });
     const [req] = (await owner(
       "select id from pos_checkout_requests where company_id = $1 and status = 'claimed' limit 1",
@@ -914,16 +911,14 @@ describe("refusals of bad input", () => {
       "select id from business_days where company_id = $1 and status = 'open'",
       [C],
     )) as { id: string }[];
-    const r = await sb
-      .from("petty_cash")
-      .insert({
-        company_id: C,
-        business_day_id: day.id,
-        purpose: "x".repeat(1_100_000),
-        amount: 1,
-        tag: "收入",
-        handler_user_id: WANG,
-      });
+    const r = await sb.from("petty_cash").insert({
+      company_id: C,
+      business_day_id: day.id,
+      purpose: "x".repeat(1_100_000),
+      amount: 1,
+      tag: "收入",
+      handler_user_id: WANG,
+    });
     expect(r).toMatchObject({ status: 413, error: { code: "PGRST413" } });
     expect(
       await owner("select count(*)::int as n from petty_cash where purpose like 'xxx%'"),
@@ -948,6 +943,8 @@ describe("the catalogue", () => {
       m1.playerId,
       m2.playerId,
     ]);
+    // Misses reload the catalogue at most once a second; earlier tests just had one.
+    await new Promise((r) => setTimeout(r, RELOAD_INTERVAL_MS + 100));
     const pair = await service
       .from("zz_rest_pair")
       .select("w:winner(nickname), l:players!loser(nickname)")

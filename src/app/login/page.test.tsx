@@ -17,7 +17,10 @@ const fake = vi.hoisted(() => {
   };
 });
 
-vi.mock("next/navigation", () => ({ useRouter: () => ({ replace: fake.replace }), usePathname: () => "/login" }));
+vi.mock("next/navigation", () => ({
+  useRouter: () => ({ replace: fake.replace }),
+  usePathname: () => "/login",
+}));
 vi.mock("@/lib/supabase", () => ({
   apiBase: "http://office.test",
   createClient: () => ({ auth: { verifyOtp: fake.verifyOtp }, rpc: fake.rpc }),
@@ -49,7 +52,9 @@ function mount() {
 }
 
 function respond(status: number, body: unknown) {
-  fetchMock.mockResolvedValue(new Response(typeof body === "string" ? body : JSON.stringify(body), { status }));
+  fetchMock.mockResolvedValue(
+    new Response(typeof body === "string" ? body : JSON.stringify(body), { status }),
+  );
 }
 
 function type(text: string) {
@@ -90,9 +95,14 @@ describe("staff sign-in", () => {
     type("  S-001 ");
     expect(field().value).toBe("  S-001 ");
     fireEvent.keyDown(field(), { key: "Enter" });
-    await waitFor(() => expect(fake.calls).toEqual(["verifyOtp", "switch_company", "refreshStaff", "replace /"]));
+    await waitFor(() =>
+      expect(fake.calls).toEqual(["verifyOtp", "switch_company", "refreshStaff", "replace /"]),
+    );
     expect(fetchMock.mock.calls[0][0]).toBe("http://office.test/api/pos-terminal/staff-login");
-    expect(JSON.parse(fetchMock.mock.calls[0][1].body)).toEqual({ deviceCode: "00201001", staffCode: "S-001" });
+    expect(JSON.parse(fetchMock.mock.calls[0][1].body)).toEqual({
+      deviceCode: "00201001",
+      staffCode: "S-001",
+    });
     expect(fake.verifyOtp).toHaveBeenCalledWith({ token_hash: "h-1", type: "magiclink" });
     expect(fake.rpc).toHaveBeenCalledWith("switch_company", { target_company_id: "c-1" });
   });
@@ -104,17 +114,20 @@ describe("staff sign-in", () => {
     [403, "此設備目前不可使用"],
     [400, "上工失敗，請稍後再試"],
     [500, "上工失敗，請稍後再試"],
-  ])("status %i shows its own text, never the body's, and empties the field", async (status, text) => {
-    respond(status, { error: "back office text" });
-    mount();
-    type("S-001");
-    fireEvent.click(signIn());
-    expect(await screen.findByRole("alert")).toHaveTextContent(text);
-    expect(screen.queryByText("back office text")).toBeNull();
-    expect(field().value).toBe("");
-    expect(field()).toHaveFocus();
-    expect(fake.verifyOtp).not.toHaveBeenCalled();
-  });
+  ])(
+    "status %i shows its own text, never the body's, and empties the field",
+    async (status, text) => {
+      respond(status, { error: "back office text" });
+      mount();
+      type("S-001");
+      fireEvent.click(signIn());
+      expect(await screen.findByRole("alert")).toHaveTextContent(text);
+      expect(screen.queryByText("back office text")).toBeNull();
+      expect(field().value).toBe("");
+      expect(field()).toHaveFocus();
+      expect(fake.verifyOtp).not.toHaveBeenCalled();
+    },
+  );
 
   it("shows the redemption failure when the one-time code is refused, a missing one included", async () => {
     respond(200, { companyId: "c-1" });
@@ -140,7 +153,11 @@ describe("staff sign-in", () => {
     vi.useFakeTimers();
     fetchMock.mockImplementation(
       (_url: string, init: RequestInit) =>
-        new Promise((_r, reject) => init.signal!.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")))),
+        new Promise((_r, reject) =>
+          init.signal!.addEventListener("abort", () =>
+            reject(new DOMException("aborted", "AbortError")),
+          ),
+        ),
     );
     mount();
     type("S-001");
@@ -170,7 +187,9 @@ describe("pairing states", () => {
   it("shows the re-pair prompt for a pairing without a device code; its button unpairs", () => {
     saveDevicePairing({ ...pairing, deviceCode: undefined, terminalName: "" });
     mount();
-    expect(screen.getByText("此設備配對資料為舊版，請重新配對一次即可刷碼上工。")).toBeInTheDocument();
+    expect(
+      screen.getByText("此設備配對資料為舊版，請重新配對一次即可刷碼上工。"),
+    ).toBeInTheDocument();
     expect(screen.queryByPlaceholderText("員工登入碼 / 員工編號")).toBeNull();
     expect(screen.getByTestId("counter-line")).toBeEmptyDOMElement();
     fireEvent.click(screen.getByRole("button", { name: "重新配對設備" }));
@@ -183,7 +202,9 @@ describe("pairing states", () => {
     localStorage.removeItem(PAIRING_KEY);
     type("S-001");
     fireEvent.click(signIn());
-    expect(await screen.findByText("此設備配對資料為舊版，請重新配對一次即可刷碼上工。")).toBeInTheDocument();
+    expect(
+      await screen.findByText("此設備配對資料為舊版，請重新配對一次即可刷碼上工。"),
+    ).toBeInTheDocument();
     expect(fetchMock).not.toHaveBeenCalled();
   });
 });

@@ -109,12 +109,18 @@ export default function LoginPage() {
   };
 
   return (
-    <main data-pos-shell="true" className="relative flex min-h-screen flex-col items-center justify-center px-4 py-20">
+    <main
+      data-pos-shell="true"
+      className="relative flex min-h-screen flex-col items-center justify-center px-4 py-20"
+    >
       <PosTopBar right={terminalName || undefined} />
       <div className="w-full max-w-md rounded-2xl border border-[var(--pos-border)] bg-[var(--pos-surface)] p-8 shadow-2xl">
         <PosBrandLogo />
         <h1 className="mt-6 text-center text-2xl font-bold">{t("login.title")}</h1>
-        <p className="mt-1 min-h-5 text-center text-sm text-[var(--pos-muted)]" data-testid="counter-line">
+        <p
+          className="mt-1 min-h-5 text-center text-sm text-[var(--pos-muted)]"
+          data-testid="counter-line"
+        >
           {terminalName ? t("login.counterLabel", { name: terminalName }) : ""}
         </p>
         {needsRepair ? (

@@ -39,8 +39,14 @@ const fake = vi.hoisted(() => {
   return { state, client, replace: vi.fn((to: string) => calls.push(`replace ${to}`)) };
 });
 
-vi.mock("next/navigation", () => ({ useRouter: () => ({ replace: fake.replace }), usePathname: () => "/pair" }));
-vi.mock("@/lib/supabase", () => ({ createClient: () => fake.client, apiBase: "http://office.test" }));
+vi.mock("next/navigation", () => ({
+  useRouter: () => ({ replace: fake.replace }),
+  usePathname: () => "/pair",
+}));
+vi.mock("@/lib/supabase", () => ({
+  createClient: () => fake.client,
+  apiBase: "http://office.test",
+}));
 vi.mock("@/components/PosAuthProvider", () => ({
   usePosAuth: () => ({ refreshPairing: () => fake.state.calls.push("refreshPairing") }),
 }));
@@ -97,9 +103,9 @@ describe("QR assignment", () => {
     vi.stubGlobal("crypto", { getRandomValues: (a: Uint8Array) => real.getRandomValues(a) });
     const { container } = mount();
     act(() => fake.state.onStatus?.("SUBSCRIBED"));
-    expect(container.querySelector("[data-setup-session]")!.getAttribute("data-setup-session")).toMatch(
-      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
-    );
+    expect(
+      container.querySelector("[data-setup-session]")!.getAttribute("data-setup-session"),
+    ).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 
   it("ignores a payload without both ids, then stores a valid one with its defaults before moving on", () => {
@@ -115,7 +121,9 @@ describe("QR assignment", () => {
     act(() => fake.state.onAssigned?.({ payload: { terminalId: "t-9", companyId: "" } }));
     act(() => fake.state.onAssigned?.({ payload: undefined }));
     expect(getDevicePairing()?.terminalId).toBe("old");
-    act(() => fake.state.onAssigned?.({ payload: { terminalId: "t-9", companyId: "c-9", extra: 1 } }));
+    act(() =>
+      fake.state.onAssigned?.({ payload: { terminalId: "t-9", companyId: "c-9", extra: 1 } }),
+    );
     const stored = getDevicePairing()!;
     expect(stored).toEqual({
       terminalId: "t-9",
@@ -133,7 +141,16 @@ describe("QR assignment", () => {
 describe("manual pairing", () => {
   it("sends the trimmed code without an empty password, stores the answer and goes to /login", async () => {
     fetchMock.mockResolvedValue(
-      answer(200, JSON.stringify({ terminalId: "t-1", companyId: "c-1", terminalName: "Bar", counterId: "k-1", deviceConfig: null })),
+      answer(
+        200,
+        JSON.stringify({
+          terminalId: "t-1",
+          companyId: "c-1",
+          terminalName: "Bar",
+          counterId: "k-1",
+          deviceConfig: null,
+        }),
+      ),
     );
     mount();
     fireEvent.change(codeField(), { target: { value: "  0020 1001 " } });
@@ -141,7 +158,10 @@ describe("manual pairing", () => {
     fireEvent.keyDown(codeField(), { key: "Enter" });
     await waitFor(() => expect(fake.state.calls).toEqual(["refreshPairing", "replace /login"]));
     expect(fetchMock.mock.calls[0][0]).toBe("http://office.test/api/pos-terminal/auth");
-    expect(fetchMock.mock.calls[0][1]).toMatchObject({ method: "POST", headers: { "Content-Type": "application/json" } });
+    expect(fetchMock.mock.calls[0][1]).toMatchObject({
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+    });
     expect(sentBody()).toEqual({ deviceCode: "0020 1001" });
     expect(getDevicePairing()).toMatchObject({
       terminalId: "t-1",
@@ -164,11 +184,23 @@ describe("manual pairing", () => {
   });
 
   it.each([
-    ["the back office's own text, word for word", answer(403, JSON.stringify({ error: "Device disabled" })), "Device disabled"],
+    [
+      "the back office's own text, word for word",
+      answer(403, JSON.stringify({ error: "Device disabled" })),
+      "Device disabled",
+    ],
     ["no error text", answer(404, JSON.stringify({ error: "" })), "配對失敗，請確認設備編號"],
-    ["a failure body that is not JSON", answer(500, "<html>oops</html>"), "配對失敗，請確認設備編號"],
+    [
+      "a failure body that is not JSON",
+      answer(500, "<html>oops</html>"),
+      "配對失敗，請確認設備編號",
+    ],
     ["a success body that is not JSON", answer(200, "<html>ok</html>"), "連線錯誤，請稍後再試"],
-    ["a success without a company id", answer(200, JSON.stringify({ terminalId: "t-1" })), "配對失敗，請確認設備編號"],
+    [
+      "a success without a company id",
+      answer(200, JSON.stringify({ terminalId: "t-1" })),
+      "配對失敗，請確認設備編號",
+    ],
   ])("shows %s, keeps the fields and stores nothing", async (_label, response, text) => {
     fetchMock.mockResolvedValue(response);
     mount();
@@ -184,7 +216,11 @@ describe("manual pairing", () => {
     vi.useFakeTimers();
     fetchMock.mockImplementation(
       (_url: string, init: RequestInit) =>
-        new Promise((_resolve, reject) => init.signal!.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")))),
+        new Promise((_resolve, reject) =>
+          init.signal!.addEventListener("abort", () =>
+            reject(new DOMException("aborted", "AbortError")),
+          ),
+        ),
     );
     mount();
     fireEvent.change(codeField(), { target: { value: "00201001" } });

@@ -19,7 +19,8 @@ interface PairingRecord {
   deviceConfig?: DeviceConfig | null;
 }
 
-type ManualOutcome = { ok: true; answer: PairingRecord | null } | { ok: false; error: string | null };
+type ManualOutcome =
+  { ok: true; answer: PairingRecord | null } | { ok: false; error: string | null };
 
 function makeSetupId(): string {
   if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
@@ -30,7 +31,9 @@ function makeSetupId(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-function hasIds(record: PairingRecord | null | undefined): record is PairingRecord & { terminalId: string; companyId: string } {
+function hasIds(
+  record: PairingRecord | null | undefined,
+): record is PairingRecord & { terminalId: string; companyId: string } {
   return (
     !!record &&
     typeof record.terminalId === "string" &&
@@ -138,19 +141,35 @@ export default function PairPage() {
   };
 
   return (
-    <main data-pos-shell="true" className="relative flex min-h-screen flex-col items-center justify-center px-4 py-20">
+    <main
+      data-pos-shell="true"
+      className="relative flex min-h-screen flex-col items-center justify-center px-4 py-20"
+    >
       <PosTopBar right={t("pair.title")} />
       <div className="pos-rise-in w-full max-w-md rounded-2xl border border-[var(--pos-border)] bg-[var(--pos-surface)] p-8 shadow-2xl">
         <PosBrandLogo />
         <h1 className="mt-6 text-center text-2xl font-bold">{t("pair.title")}</h1>
-        <p className="mt-2 text-center text-sm text-[var(--pos-muted)]">{t("pair.qrInstruction")}</p>
+        <p className="mt-2 text-center text-sm text-[var(--pos-muted)]">
+          {t("pair.qrInstruction")}
+        </p>
         <div className="mt-6 flex justify-center">
           {channelReady ? (
             <div data-setup-session={sessionId} className="rounded-lg bg-white p-3">
-              <QRCodeSVG value={channelName} level="L" boostLevel={false} size={140} marginSize={0} bgColor="#ffffff" fgColor="#000000" />
+              <QRCodeSVG
+                value={channelName}
+                level="L"
+                boostLevel={false}
+                size={140}
+                marginSize={0}
+                bgColor="#ffffff"
+                fgColor="#000000"
+              />
             </div>
           ) : (
-            <div className="flex h-[164px] w-[164px] items-center justify-center rounded-lg bg-white/5" aria-busy="true">
+            <div
+              className="flex h-[164px] w-[164px] items-center justify-center rounded-lg bg-white/5"
+              aria-busy="true"
+            >
               <div className="h-8 w-8 animate-spin rounded-full border-2 border-[var(--pos-accent)] border-t-transparent" />
             </div>
           )}

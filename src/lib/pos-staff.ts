@@ -1,0 +1,42 @@
+import type { SupabaseClient } from "@supabase/supabase-js";
+
+export interface PosStaff {
+  userId: string;
+  memberId: string;
+  displayName: string;
+  email: string | null;
+}
+
+interface MemberRow {
+  id: string;
+  users: { display_name: string | null; full_name: string | null } | null;
+}
+
+// A staff member is only ever confirmed for the paired company; an error answer counts as none.
+export async function lookupStaff(
+  client: SupabaseClient,
+  companyId: string | undefined,
+  fallbackName: string,
+): Promise<PosStaff | null> {
+  if (!companyId) return null;
+  const {
+    data: { user },
+  } = await client.auth.getUser();
+  if (!user) return null;
+  const { data, error } = await client
+    .from("company_members")
+    .select("id, user_id, is_active, users:user_id ( display_name, full_name )")
+    .eq("user_id", user.id)
+    .eq("is_active", true)
+    .eq("company_id", companyId)
+    .maybeSingle();
+  if (error || !data) return null;
+  const row = data as unknown as MemberRow;
+  const email = user.email || null;
+  return {
+    userId: user.id,
+    memberId: row.id,
+    displayName: row.users?.display_name || row.users?.full_name || email || fallbackName,
+    email,
+  };
+}
