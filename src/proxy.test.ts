@@ -2,6 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NextRequest } from "next/server";
 import { middleware, proxy, publicRoutes } from "./proxy";
+import { onRequestError } from "./instrumentation";
+
+vi.mock("./instrumentation", () => ({ onRequestError: vi.fn(async () => {}) }));
 
 function request(path: string, init: { method?: string; headers?: Record<string, string> } = {}) {
   return new NextRequest(new URL(path, "http://127.0.0.1:3003"), init);
@@ -68,10 +71,17 @@ describe("paths that pass without a sign-in", () => {
     expect(publicRoutes.slice(0, 2)).toEqual(["/login", "/api/pos-terminal"]);
   });
 
-  it("still serves the terminal's pages when the server lacks the backend settings", async () => {
+  it("serves the terminal's pages without the backend settings, and hands a failure to the error hook", async () => {
     vi.stubEnv("NEXT_PUBLIC_BACKEND_URL", "");
     expect(passes(await proxy(request("/pair")))).toBe(true);
-    await expect(proxy(request("/reports"))).rejects.toThrow(/NEXT_PUBLIC_BACKEND_URL/);
+    await expect(proxy(request("/reports?day=1", { headers: { cookie: "a=b" } }))).rejects.toThrow(
+      /NEXT_PUBLIC_BACKEND_URL/,
+    );
+    expect(onRequestError).toHaveBeenCalledWith(
+      expect.objectContaining({ message: expect.stringMatching(/NEXT_PUBLIC_BACKEND_URL/) }),
+      { path: "/reports?day=1", method: "GET", headers: { cookie: "a=b" } },
+      expect.objectContaining({ routeType: "proxy" }),
+    );
   });
 });
 

@@ -1,6 +1,7 @@
 import { NextResponse, type NextRequest } from "next/server";
 import { createServerClient } from "@supabase/ssr";
 import WebSocket from "ws";
+import { onRequestError } from "./instrumentation";
 
 // The terminal's own sign-in lives in local storage and is guarded by the pages;
 // the cookie check below only protects the back office's paths.
@@ -109,7 +110,7 @@ async function signedInUser(request: NextRequest, response: { current: NextRespo
   return user;
 }
 
-export async function proxy(request: NextRequest): Promise<NextResponse> {
+async function handle(request: NextRequest): Promise<NextResponse> {
   const path = request.nextUrl.pathname;
 
   if (path.startsWith(TERMINAL_API)) {
@@ -141,6 +142,31 @@ export async function proxy(request: NextRequest): Promise<NextResponse> {
   const target = new URL("/login", request.nextUrl.origin);
   target.searchParams.set("redirect", path);
   return NextResponse.redirect(target, 307);
+}
+
+export async function proxy(request: NextRequest): Promise<NextResponse> {
+  try {
+    return await handle(request);
+  } catch (error) {
+    // The framework does not hand a Node-runtime proxy's failures to the hook, so it is done here;
+    // the failed answer waits until the error is handed over.
+    const { pathname, search } = request.nextUrl;
+    await onRequestError(
+      error,
+      {
+        path: pathname + search,
+        method: request.method,
+        headers: Object.fromEntries(request.headers),
+      },
+      {
+        routerKind: "App Router",
+        routePath: "/proxy",
+        routeType: "proxy",
+        revalidateReason: undefined,
+      },
+    );
+    throw error;
+  }
 }
 
 export const middleware = proxy;

@@ -137,6 +137,26 @@ describe("on-screen keyboard", () => {
     expect(panel()).toBeNull();
   });
 
+  it("centres the field one frame after opening, and again only when the layout changes", async () => {
+    localStorage.setItem(OSK_MODE_KEY, "always");
+    const scroll = vi.mocked(Element.prototype.scrollIntoView);
+    const frame = () =>
+      act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+    mount();
+    act(() => screen.getByLabelText("code").focus());
+    expect(scroll).not.toHaveBeenCalled();
+    await frame();
+    expect(scroll).toHaveBeenCalledTimes(1);
+    expect(scroll).toHaveBeenLastCalledWith({ block: "center", behavior: "smooth" });
+    act(() => screen.getByLabelText("other").focus());
+    await frame();
+    expect(scroll).toHaveBeenCalledTimes(1);
+    act(() => screen.getByLabelText("amount").focus());
+    await frame();
+    expect(scroll).toHaveBeenCalledTimes(2);
+    expect(scroll.mock.contexts[1]).toBe(screen.getByLabelText("amount"));
+  });
+
   it("closes at once when the mode is switched off", () => {
     localStorage.setItem(OSK_MODE_KEY, "always");
     mount();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { reportingOptions, stripSecretHeaders } from "./error-reporting";
+import { reportingOptions, stripSecretHeaders, stripSecretSpanHeaders } from "./error-reporting";
 
 describe("error reporting options", () => {
   it("stays off without an endpoint", () => {
@@ -38,6 +38,25 @@ describe("error reporting options", () => {
       },
     };
     expect(stripSecretHeaders(event).request.headers).toEqual({ "user-agent": "chromium" });
+    expect(stripSecretHeaders({ request: { cookies: { "sb-auth": "[Filtered]" } } })).toEqual({
+      request: {},
+    });
     expect(stripSecretHeaders({})).toEqual({});
+  });
+
+  it("removes the same headers from traced request spans", () => {
+    const span = {
+      attributes: {
+        "http.request.header.cookie": { value: ["sb=[Filtered]"] },
+        "http.request.header.Authorization": { value: "Bearer x" },
+        "http.response.header.set-cookie": { value: "a=b" },
+        "http.request.header.host": { value: "127.0.0.1" },
+        "http.target": { value: "/reports" },
+      },
+    };
+    expect(Object.keys(stripSecretSpanHeaders(span).attributes)).toEqual([
+      "http.request.header.host",
+      "http.target",
+    ]);
   });
 });

@@ -64,4 +64,14 @@ describe("staff lookup", () => {
     const inDemo = await lookupStaff(max, DEMO, "Staff");
     expect(inDemo?.memberId).toBe(staffOf("max").memberId);
   });
+
+  it("falls back to the sign-in e-mail when the user has no display or full name", async () => {
+    await backend.ctx.db.query(
+      "update public.users set display_name = null, full_name = null where id = $1",
+      [demo.users.alice.id],
+    );
+    const alice = await passwordLogin("alice");
+    const found = await lookupStaff(alice, DEMO, "Staff");
+    expect(found?.displayName).toBe(demo.users.alice.email);
+  });
 });

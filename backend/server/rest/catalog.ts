@@ -6,7 +6,7 @@ export const SCHEMA = "public";
 
 export interface Column {
   name: string;
-  /** The type without modifiers (`numeric`, `character varying`), for casting bound values. */
+  /** The type's own name without modifiers (`pg_catalog.bpchar`), for casting bound values exactly. */
   type: string;
 }
 
@@ -28,7 +28,7 @@ export interface ForeignKey {
   refColumns: string[];
 }
 
-export interface FnArg {
+interface FnArg {
   name: string;
   type: string;
   hasDefault: boolean;
@@ -49,10 +49,12 @@ export interface Catalog {
 }
 
 const TABLES_SQL = `
-select c.relname as table, a.attname as column, format_type(a.atttypid, null) as type
+select c.relname as table, a.attname as column, format('%I.%I', tn.nspname, t.typname) as type
 from pg_class c
 join pg_namespace n on n.oid = c.relnamespace
 join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+join pg_type t on t.oid = a.atttypid
+join pg_namespace tn on tn.oid = t.typnamespace
 where n.nspname = $1 and c.relkind in ('r', 'p', 'v', 'm', 'f')
 order by c.relname, a.attnum`;
 
@@ -76,7 +78,10 @@ select p.proname as name, p.proretset as returns_set, p.pronargdefaults as n_def
   (p.prorettype = 'record'::regtype or t.typtype = 'c') as returns_row,
   coalesce(p.proargnames, '{}') as arg_names,
   coalesce(p.proargmodes::text[], '{}') as arg_modes,
-  array(select format_type(x, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality u(x, i) order by u.i) as arg_types
+  array(select format('%I.%I', tyn.nspname, ty.typname)
+        from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality u(x, i)
+        join pg_type ty on ty.oid = u.x join pg_namespace tyn on tyn.oid = ty.typnamespace
+        order by u.i) as arg_types
 from pg_proc p
 join pg_namespace n on n.oid = p.pronamespace
 join pg_type t on t.oid = p.prorettype
@@ -121,7 +126,7 @@ function fnFromRow(r: FunctionRow): Fn | null {
   };
 }
 
-export async function loadCatalog(db: Db): Promise<Catalog> {
+async function loadCatalog(db: Db): Promise<Catalog> {
   const [cols, cons, fns] = await Promise.all([
     db.query<{ table: string; column: string; type: string }>(TABLES_SQL, [SCHEMA]),
     db.query<ConstraintRow>(CONSTRAINTS_SQL, [SCHEMA]),

@@ -88,6 +88,8 @@ describe("select", () => {
     ["id;drop table x", "statement separator"],
     ['"a\u0000b"', "control character"],
     [`${"x".repeat(64)}`, "name longer than PostgreSQL keeps"],
+    ["a(b(c(d(e(id)))))", "embeds nested too deeply"],
+    [Array.from({ length: 17 }, (_, i) => `e${i}:players(id)`).join(","), "too many embeds"],
   ])("refuses %j (%s) with PGRST100", (text) => {
     expect(errorOf(() => parseSelect(text))).toMatchObject({ status: 400, code: "PGRST100" });
   });

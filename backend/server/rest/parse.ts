@@ -14,7 +14,7 @@ export type SelectItem =
       select: SelectItem[];
     };
 
-export const FILTER_OPS = [
+const FILTER_OPS = [
   "eq",
   "neq",
   "gt",
@@ -28,10 +28,10 @@ export const FILTER_OPS = [
   "cs",
   "cd",
 ] as const;
-export type FilterOp = (typeof FILTER_OPS)[number];
-export type IsValue = "null" | "not_null" | "true" | "false" | "unknown";
+type FilterOp = (typeof FILTER_OPS)[number];
+type IsValue = "null" | "not_null" | "true" | "false" | "unknown";
 
-export type Filter =
+type Filter =
   | { kind: "filter"; column: string; negate: boolean; op: "in"; value: string[] }
   | { kind: "filter"; column: string; negate: boolean; op: "is"; value: IsValue }
   | {
@@ -41,7 +41,7 @@ export type Filter =
       op: Exclude<FilterOp, "in" | "is">;
       value: string;
     };
-export interface Logic {
+interface Logic {
   kind: "logic";
   negate: boolean;
   op: "and" | "or";
@@ -165,27 +165,35 @@ function name(cur: Cursor): string {
 
 // ---------- select ----------
 
+// Each embed is a lateral join to plan; the terminal needs two levels at most.
+const MAX_EMBED_DEPTH = 4;
+const MAX_EMBEDS = 16;
+
+class SelectCursor extends Cursor {
+  embeds = 0;
+}
+
 export function parseSelect(text: string): SelectItem[] {
-  const cur = new Cursor(text, "select parameter");
-  const items = selectList(cur, false);
+  const cur = new SelectCursor(text, "select parameter");
+  const items = selectList(cur, 0);
   cur.skipSpaces();
   if (!cur.done) cur.fail('"," or end of input');
   return items;
 }
 
-function selectList(cur: Cursor, nested: boolean): SelectItem[] {
+function selectList(cur: SelectCursor, depth: number): SelectItem[] {
   const items: SelectItem[] = [];
   cur.skipSpaces();
-  if (cur.done || (nested && cur.peek() === ")")) return items;
+  if (cur.done || (depth > 0 && cur.peek() === ")")) return items;
   for (;;) {
-    items.push(selectItem(cur));
+    items.push(selectItem(cur, depth));
     cur.skipSpaces();
     if (cur.peek() !== ",") return items;
     cur.pos++;
   }
 }
 
-function selectItem(cur: Cursor): SelectItem {
+function selectItem(cur: SelectCursor, depth: number): SelectItem {
   cur.skipSpaces();
   if (cur.peek() === "*") {
     cur.pos++;
@@ -230,7 +238,13 @@ function selectItem(cur: Cursor): SelectItem {
   }
   if (cur.peek() === "(") {
     cur.pos++;
-    const select = selectList(cur, true);
+    if (depth >= MAX_EMBED_DEPTH || ++cur.embeds > MAX_EMBEDS) {
+      throw parseError(
+        `failed to parse select parameter (${cur.text})`,
+        `at most ${MAX_EMBEDS} embedded tables, nested at most ${MAX_EMBED_DEPTH} deep`,
+      );
+    }
+    const select = selectList(cur, depth + 1);
     cur.skipSpaces();
     cur.expect(")");
     return { kind: "embed", target: first, alias, hint, inner, select };
@@ -419,7 +433,7 @@ export function parseOrder(text: string): OrderTerm[] {
   }
 }
 
-export function parseNonNegativeInt(param: string, text: string): number {
+function parseNonNegativeInt(param: string, text: string): number {
   if (!/^\d{1,15}$/.test(text.trim())) {
     throw parseError(
       `failed to parse ${param} parameter (${text})`,

@@ -53,7 +53,7 @@ const IS_SQL: Record<string, string> = {
   unknown: "is unknown",
 };
 
-export function conditionSql(table: Table, alias: string, cond: Condition): Sql {
+function conditionSql(table: Table, alias: string, cond: Condition): Sql {
   let inner: Sql;
   if (cond.kind === "logic") {
     inner = sql`(${join(
@@ -134,7 +134,7 @@ function sameColumns(a: string[], b: string[]): boolean {
   return a.length === b.length && a.every((x) => b.includes(x));
 }
 
-function describe(r: Relationship, parent: Table): Record<string, string> {
+function describeRelationship(r: Relationship, parent: Table): Record<string, string> {
   return {
     cardinality: r.toOne
       ? r.fk.table === parent.name
@@ -147,7 +147,7 @@ function describe(r: Relationship, parent: Table): Record<string, string> {
 }
 
 /** The one foreign key that links `parent` to the embed named `target`, PostgREST's way. */
-export function resolveRelationship(
+function resolveRelationship(
   cat: Catalog,
   parent: Table,
   target: string,
@@ -213,7 +213,7 @@ export function resolveRelationship(
       300,
       "PGRST201",
       `Could not embed because more than one relationship was found for '${parent.name}' and '${target}'`,
-      matching.map((r) => describe(r, parent)),
+      matching.map((r) => describeRelationship(r, parent)),
       `Try changing '${target}' to one of the following: ${matching.map((r) => `'${target}!${r.fk.name}'`).join(", ")}. Find the desired relationship in the 'details' key.`,
     );
   }
@@ -303,7 +303,7 @@ class Planner {
   }
 }
 
-export interface ReadSql {
+interface ReadSql {
   /** The rows as one JSON array text (`body`) and their number (`n`). */
   rows: Sql;
   /** The number of rows the filters match, without paging. */

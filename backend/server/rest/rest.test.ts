@@ -444,6 +444,24 @@ describe("the terminal's reads", () => {
       (d: unknown) => expect(d).toEqual({ no_jp: true }),
     ],
     [
+      "array containment both ways, booleans, negated lists",
+      () =>
+        sb
+          .from("pos_items")
+          .select("barcode, tags")
+          .eq("company_id", C)
+          .contains("tags", ["cold"])
+          .containedBy("tags", ["cold", "popular"])
+          .is("is_active", true)
+          .not("barcode", "in", `(${demo.demo.categories[0].products[1].barcode})`)
+          .neq("sku", "none"),
+      (d: { barcode: string; tags: string[] }[]) => {
+        expect(d.map((p) => p.barcode)).toContain(coke.barcode);
+        for (const p of d) expect(p.tags).toContain("cold");
+        expect(d.some((p) => p.tags.some((t) => t !== "cold" && t !== "popular"))).toBe(false);
+      },
+    ],
+    [
       "another club's rows stay invisible",
       () => sb.from("pos_items").select("id").eq("company_id", OTHER),
       (d: unknown[]) => expect(d).toEqual([]),
@@ -934,31 +952,67 @@ describe("refusals of bad input", () => {
 });
 
 describe("the catalogue", () => {
-  it("finds a table added after start, and reports an ambiguous embed with 300 PGRST201", async () => {
+  beforeAll(async () => {
     await owner(`create table public.zz_rest_pair (
       id uuid primary key default gen_random_uuid(),
       winner uuid references public.players (id),
-      loser uuid references public.players (id))`);
-    await owner("insert into public.zz_rest_pair (winner, loser) values ($1, $2)", [
-      m1.playerId,
-      m2.playerId,
-    ]);
+      loser uuid references public.players (id),
+      n integer not null default 0,
+      code char(5))`);
+    await owner(
+      "insert into public.zz_rest_pair (winner, loser, n, code) values ($1, $2, 1, 'ab'), ($1, $2, 2, 'abc'), ($1, null, 3, null)",
+      [m1.playerId, m2.playerId],
+    );
+    await owner(`create function public.zz_rest_void() returns void language sql as 'select'`);
+    await owner(
+      `create function public.zz_rest_add(a integer, b integer default 1) returns integer language sql as 'select a + b'`,
+    );
+    await owner(
+      `create function public.zz_rest_series(n integer) returns setof integer language sql as 'select generate_series(1, n)'`,
+    );
+    await owner(`create function public.zz_rest_touch() returns integer language sql volatile as
+      'insert into public.zz_rest_pair (n) values (99) returning n'`);
     // Misses reload the catalogue at most once a second; earlier tests just had one.
     await new Promise((r) => setTimeout(r, RELOAD_INTERVAL_MS + 100));
+  });
+
+  it("finds tables added after start; embeds by key column, hint and reverse key; 300 PGRST201 when ambiguous", async () => {
     const pair = await service
       .from("zz_rest_pair")
       .select("w:winner(nickname), l:players!loser(nickname)")
+      .eq("n", 1)
       .single();
     expect(ok(pair)).toEqual({ w: { nickname: m1.nickname }, l: { nickname: m2.nickname } });
+    // Values are cast to the column's type without its length: char(5) is not cut to char(1).
+    expect(ok(await service.from("zz_rest_pair").select("n").eq("code", "ab"))).toEqual([{ n: 1 }]);
     const amb = await service.from("zz_rest_pair").select("players(nickname)");
     expect(amb).toMatchObject({ status: 300, error: { code: "PGRST201" } });
     const back = ok(
       await service
         .from("players")
-        .select("nickname, zz_rest_pair!winner(id)")
+        .select("nickname, zz_rest_pair!winner(n)")
         .eq("id", m1.playerId)
+        .order("n", { referencedTable: "zz_rest_pair", ascending: false })
+        .limit(2, { referencedTable: "zz_rest_pair" })
         .single(),
-    ) as { zz_rest_pair: unknown[] };
-    expect(back.zz_rest_pair).toHaveLength(1);
+    );
+    expect(back).toEqual({ nickname: m1.nickname, zz_rest_pair: [{ n: 3 }, { n: 2 }] });
+  });
+
+  it("answers procedures by their result type, and runs GET calls read-only", async () => {
+    expect(await service.rpc("zz_rest_void")).toMatchObject({
+      error: null,
+      data: null,
+      status: 200,
+    });
+    expect(ok(await service.rpc("zz_rest_add", { a: 2 }))).toBe(3);
+    expect(ok(await service.rpc("zz_rest_add", { a: 2, b: 5 }, { get: true }))).toBe(7);
+    expect(ok(await service.rpc("zz_rest_series", { n: 3 }))).toEqual([1, 2, 3]);
+    const ro = await service.rpc("zz_rest_touch", {}, { get: true });
+    expect(ro).toMatchObject({ status: 400, error: { code: "25006" } });
+    expect(await owner("select count(*)::int as n from zz_rest_pair where n = 99")).toEqual([
+      { n: 0 },
+    ]);
+    expect(ok(await service.rpc("zz_rest_touch"))).toBe(99);
   });
 });
