@@ -140,6 +140,8 @@ describe("the cashier's road", () => {
         expect.stringMatching(/Potato Chips\s*×3\s*\$120/),
       ]);
     expect(await customer.locator("footer").innerText()).toMatch(/\$210/);
+    await cashier.screenshot({ path: "/tmp/ws-shot-1.png" });
+    await customer.screenshot({ path: "/tmp/ws-shot-cust.png" });
   });
 
   it("raises the table-request badge when a request arrives", async () => {
@@ -155,5 +157,8 @@ describe("the cashier's road", () => {
     expect(error).toBeNull();
     await expect.poll(pendingBadge, { timeout: 10_000 }).toBe(before + 1);
     await cashier.getByText("New table request received").waitFor();
+    await cashier.screenshot({ path: "/tmp/ws-shot-2.png" });
+    await cashier.setViewportSize({ width: 1024, height: 768 });
+    await cashier.screenshot({ path: "/tmp/ws-shot-3.png" });
   });
 });
