@@ -12,8 +12,12 @@ const B = demo.other;
 
 let db: Db;
 
+// Staff tokens count only while their sign-in session lives: each caller gets a real one.
+const unsaved: { id: string; userId: string }[] = [];
+
 function staff(userKey: string, sessionId: string = randomUUID()): Caller {
   const userId = demo.users[userKey].id;
+  unsaved.push({ id: sessionId, userId });
   return {
     role: "authenticated",
     userId,
@@ -46,7 +50,18 @@ function rows<T = Record<string, unknown>>(
   sql: string,
   params?: unknown[],
 ): Promise<T[]> {
-  return asCaller(db, caller, async (tx) => (await tx.query<T>(sql, params)).rows);
+  return saveSessions().then(() =>
+    asCaller(db, caller, async (tx) => (await tx.query<T>(sql, params)).rows),
+  );
+}
+
+async function saveSessions() {
+  for (const s of unsaved.splice(0)) {
+    await db.query(
+      "insert into auth.sessions (id, user_id) values ($1, $2) on conflict (id) do nothing",
+      [s.id, s.userId],
+    );
+  }
 }
 
 // One row in every company table the seed leaves empty, so each table has rows of the other club.

@@ -45,7 +45,8 @@ export async function callerFromToken(
   keys: Keys,
   checkSession?: SessionCheck,
 ): Promise<Caller | null> {
-  if (!token) return { role: "anon", claims: { role: "anon" }, userId: null, sessionId: null, token: "" };
+  if (!token)
+    return { role: "anon", claims: { role: "anon" }, userId: null, sessionId: null, token: "" };
   const claims = await verifyJwt(token, keys.jwtSecret);
   if (!claims || typeof claims.role !== "string" || !ROLES.has(claims.role)) return null;
   const role = claims.role as Role;
@@ -73,13 +74,30 @@ export async function callerFromHeaders(
   return caller;
 }
 
-/** One transaction as the caller's role with its claims, so row-level security decides. */
+/**
+ * One transaction as the caller's role with its claims, so row-level security decides.
+ * A staff token counts only while its sign-in session lives; checking that in the same
+ * statement that sets the role saves a round trip per request.
+ */
 export function asCaller<T>(db: Db, caller: Caller, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   return db.transaction(async (tx) => {
-    await tx.query(
-      "select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('role', $3, true)",
-      [JSON.stringify(caller.claims), caller.userId ?? "", caller.role],
+    const r = await tx.query<{ alive: boolean }>(
+      `select s.alive,
+              set_config('request.jwt.claims', $1, true),
+              set_config('request.jwt.claim.sub', $2, true),
+              set_config('role', case when s.alive then $3 else 'anon' end, true)
+         from (select $4::uuid is null or exists (
+                 select 1 from auth.sessions
+                  where id = $4::uuid and revoked_at is null and (not_after is null or not_after > now())
+               ) as alive) s`,
+      [
+        JSON.stringify(caller.claims),
+        caller.userId ?? "",
+        caller.role,
+        caller.role === "authenticated" ? caller.sessionId : null,
+      ],
     );
+    if (!r.rows[0]?.alive) throw unauthorized("JWT expired or invalid");
     return fn(tx);
   });
 }

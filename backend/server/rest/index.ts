@@ -34,7 +34,8 @@ export async function handleRest(
   res: ServerResponse,
   url: URL,
 ): Promise<void> {
-  const caller = await callerFromHeaders(req.headers, ctx.keys, ctx.checkSession);
+  // The session is checked inside the request's transaction (asCaller).
+  const caller = await callerFromHeaders(req.headers, ctx.keys);
   checkProfile(req);
   const segments = pathSegments(url.pathname);
   const method = req.method ?? "GET";
