@@ -23,7 +23,12 @@ export default defineConfig({
           name: "backend",
           environment: "node",
           globals: true,
-          include: ["backend/**/*.test.ts", "scripts/**/*.test.ts", "shell/**/*.test.ts", "src/**/*.backend.test.ts"],
+          include: [
+            "backend/**/*.test.ts",
+            "scripts/**/*.test.ts",
+            "shell/**/*.test.ts",
+            "src/**/*.backend.test.ts",
+          ],
           exclude: ["**/node_modules/**"],
           testTimeout: 30000,
           hookTimeout: 60000,

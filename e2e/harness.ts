@@ -57,7 +57,13 @@ export function serviceClient(): SupabaseClient {
 export async function assignByQr(setupId: string, deviceCode: string): Promise<string> {
   const { stdout } = await promisify(execFile)(
     process.execPath,
-    [path.join(ROOT, "node_modules/tsx/dist/cli.mjs"), "scripts/backoffice.ts", "assign", setupId, deviceCode],
+    [
+      path.join(ROOT, "node_modules/tsx/dist/cli.mjs"),
+      "scripts/backoffice.ts",
+      "assign",
+      setupId,
+      deviceCode,
+    ],
     {
       cwd: ROOT,
       env: { ...process.env, BACKEND_URL: stackInfo().backendUrl, BACKEND_DATA_DIR: E2E_DATA_DIR },

@@ -16,7 +16,12 @@ function quantiles(samples: number[]) {
 }
 
 async function benchBackend(label: string, backend: TestBackend) {
-  const sb = await signInStaff(backend.url, backend.anonKey, demo.demo.staff[0].codes.login_code, demo.demo.terminals[0].deviceCode);
+  const sb = await signInStaff(
+    backend.url,
+    backend.anonKey,
+    demo.demo.staff[0].codes.login_code,
+    demo.demo.terminals[0].deviceCode,
+  );
   const lookup = (c = sb) =>
     c
       .from("pos_items")
@@ -38,7 +43,12 @@ async function benchBackend(label: string, backend: TestBackend) {
 
   const clients = await Promise.all(
     Array.from({ length: CONCURRENT }, () =>
-      signInStaff(backend.url, backend.anonKey, demo.demo.staff[0].codes.login_code, demo.demo.terminals[0].deviceCode),
+      signInStaff(
+        backend.url,
+        backend.anonKey,
+        demo.demo.staff[0].codes.login_code,
+        demo.demo.terminals[0].deviceCode,
+      ),
     ),
   );
   const t0 = performance.now();
@@ -48,7 +58,9 @@ async function benchBackend(label: string, backend: TestBackend) {
     }),
   );
   const secs = (performance.now() - t0) / 1000;
-  console.log(`${label}: ${CONCURRENT} concurrent clients, ${Math.round((CONCURRENT * PER_CLIENT) / secs)} lookups/s`);
+  console.log(
+    `${label}: ${CONCURRENT} concurrent clients, ${Math.round((CONCURRENT * PER_CLIENT) / secs)} lookups/s`,
+  );
 }
 
 async function withBackend(label: string, env: string | undefined) {
@@ -70,4 +82,6 @@ if (pgUrl) await withBackend("PostgreSQL server", pgUrl);
 else console.log("PostgreSQL server: skipped (set BENCH_DATABASE_URL to an admin connection URL)");
 
 const scan = path.join(ROOT, "scripts/bench-scan.ts");
-spawnSync(process.execPath, [path.join(ROOT, "node_modules/tsx/dist/cli.mjs"), scan], { stdio: "inherit" });
+spawnSync(process.execPath, [path.join(ROOT, "node_modules/tsx/dist/cli.mjs"), scan], {
+  stdio: "inherit",
+});

@@ -113,7 +113,12 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     [NEXT_BIN, "start", "-p", String(opts.webPort), "-H", "127.0.0.1"],
     {
       cwd: ROOT,
-      env: { ...process.env, ...pageEnv, NEXT_DIST_DIR: opts.distDir, NEXT_TELEMETRY_DISABLED: "1" },
+      env: {
+        ...process.env,
+        ...pageEnv,
+        NEXT_DIST_DIR: opts.distDir,
+        NEXT_TELEMETRY_DISABLED: "1",
+      },
       stdio: opts.quiet ? "ignore" : "inherit",
     },
   );

@@ -11,7 +11,9 @@ const stack = await startStack({
   distDir: ".next",
   databaseUrl: process.env.DATABASE_URL,
 });
-const { demo, users } = JSON.parse(await readFile(path.join(ROOT, "backend/seed/demo.json"), "utf8"));
+const { demo, users } = JSON.parse(
+  await readFile(path.join(ROOT, "backend/seed/demo.json"), "utf8"),
+);
 const terminals = demo.terminals
   .filter((t: { isActive: boolean }) => t.isActive)
   .map((t: { deviceCode: string; password: string | null }) =>

@@ -10,10 +10,19 @@ const bin = (name: string) => path.join(ROOT, "node_modules/.bin", name);
 let passed = 0;
 let failed = 0;
 
-function run(label: string, cmd: string, args: string[], env: Record<string, string> = {}): Promise<number> {
+function run(
+  label: string,
+  cmd: string,
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<number> {
   console.log(`\n=== ${label}`);
   return new Promise((resolve) => {
-    const child = spawn(cmd, args, { cwd: ROOT, stdio: "inherit", env: { ...process.env, ...env } });
+    const child = spawn(cmd, args, {
+      cwd: ROOT,
+      stdio: "inherit",
+      env: { ...process.env, ...env },
+    });
     child.on("exit", (code) => resolve(code ?? 1));
   });
 }
@@ -42,7 +51,9 @@ async function vitest(label: string, args: string[], env: Record<string, string>
       testResults: { status: string; assertionResults: unknown[] }[];
     };
     // A file that fails to load has no test results of its own: count it as one failure.
-    const brokenFiles = r.testResults.filter((t) => t.status === "failed" && t.assertionResults.length === 0).length;
+    const brokenFiles = r.testResults.filter(
+      (t) => t.status === "failed" && t.assertionResults.length === 0,
+    ).length;
     passed += r.numPassedTests;
     failed += r.numFailedTests + brokenFiles;
     if (code !== 0 && r.numFailedTests + brokenFiles === 0) failed++;

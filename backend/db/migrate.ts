@@ -12,7 +12,9 @@ export async function migrate(db: Db, dir = DIR): Promise<string[]> {
   );
   await db.query("revoke all on public.schema_migrations from public");
   const done = new Set(
-    (await db.query<{ name: string }>("select name from public.schema_migrations")).rows.map((r) => r.name),
+    (await db.query<{ name: string }>("select name from public.schema_migrations")).rows.map(
+      (r) => r.name,
+    ),
   );
   const files = (await readdir(dir)).filter((f) => /^\d{4}_.+\.sql$/.test(f)).sort();
   const applied: string[] = [];

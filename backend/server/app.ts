@@ -21,7 +21,12 @@ export interface BackendContext {
   realtime: RealtimeHub;
 }
 
-type Handler = (ctx: BackendContext, req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>;
+type Handler = (
+  ctx: BackendContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+) => Promise<void>;
 
 const ROUTES: [prefix: string, handler: Handler][] = [
   ["/rest/v1/", handleRest],

@@ -19,7 +19,10 @@ export async function hashPassword(pw: string): Promise<string> {
   return `scrypt$${N}$${R}$${P}$${salt.toString("base64")}$${key.toString("base64")}`;
 }
 
-export async function verifyPassword(pw: string, stored: string | null | undefined): Promise<boolean> {
+export async function verifyPassword(
+  pw: string,
+  stored: string | null | undefined,
+): Promise<boolean> {
   if (!stored) return false;
   const [tag, n, r, p, salt, hash] = stored.split("$");
   if (tag !== "scrypt" || !salt || !hash) return false;

@@ -13,7 +13,12 @@ export class HttpError extends Error {
 export async function readBody(req: IncomingMessage, limitBytes = 1_048_576): Promise<Buffer> {
   const declared = Number(req.headers["content-length"] ?? 0);
   const tooLarge = () =>
-    new HttpError(413, { code: "PGRST413", message: "Payload too large", details: null, hint: null });
+    new HttpError(413, {
+      code: "PGRST413",
+      message: "Payload too large",
+      details: null,
+      hint: null,
+    });
   if (declared > limitBytes) {
     req.resume();
     throw tooLarge();
@@ -98,7 +103,12 @@ export function pgErrorToHttp(err: unknown, role?: string): HttpError {
   const code = typeof e.code === "string" ? e.code : undefined;
   if (!code) {
     console.error("[backend] unexpected error", err);
-    return new HttpError(500, { code: "PGRST000", message: "Internal error", details: null, hint: null });
+    return new HttpError(500, {
+      code: "PGRST000",
+      message: "Internal error",
+      details: null,
+      hint: null,
+    });
   }
   let status = STATUS_BY_SQLSTATE[code] ?? 400;
   if (code === "42501" && role === "anon") status = 401;
