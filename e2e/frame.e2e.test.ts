@@ -167,6 +167,20 @@ describe("keyboard and language", () => {
     expect(parseFloat(height)).toBeGreaterThan(0);
   });
 
+  it("keeps the served field visible above the keyboard on a small counter screen", async () => {
+    const page = await freshPage({ "pos-osk-mode": "always" });
+    await page.setViewportSize({ width: 1024, height: 600 });
+    await page.goto(url("/pair"));
+    const panel = page.locator("[data-osk-panel]");
+    await panel.waitFor();
+    const gap = async () => {
+      const field = (await codeField(page).boundingBox())!;
+      const keys = (await panel.boundingBox())!;
+      return keys.y - (field.y + field.height);
+    };
+    await expect.poll(gap, { timeout: 5_000 }).toBeGreaterThanOrEqual(0);
+  });
+
   it("shows the screens in English when that language is stored, with the document still zh-TW", async () => {
     const page = await freshPage({ "quorlen-v-language": "en" });
     await page.goto(url("/pair"));

@@ -140,8 +140,16 @@ describe("the cashier's road", () => {
         expect.stringMatching(/Potato Chips\s*×3\s*\$120/),
       ]);
     expect(await customer.locator("footer").innerText()).toMatch(/\$210/);
-    await cashier.screenshot({ path: "/tmp/ws-shot-1.png" });
-    await customer.screenshot({ path: "/tmp/ws-shot-cust.png" });
+  });
+
+  it("adds only the scanned product while a tapped tile keeps the focus", async () => {
+    await cashier.locator("[data-product-id] button", { hasText: chips.name }).click();
+    await expect.poll(() => qty(chips.name)).toBe("4");
+    // No blur: the scan's closing Enter must not press the focused tile once more.
+    await cashier.keyboard.type(cola.barcode, { delay: 5 });
+    await cashier.keyboard.press("Enter");
+    await expect.poll(() => qty(cola.name)).toBe("3");
+    expect(await qty(chips.name)).toBe("4");
   });
 
   it("raises the table-request badge when a request arrives", async () => {
@@ -157,8 +165,5 @@ describe("the cashier's road", () => {
     expect(error).toBeNull();
     await expect.poll(pendingBadge, { timeout: 10_000 }).toBe(before + 1);
     await cashier.getByText("New table request received").waitFor();
-    await cashier.screenshot({ path: "/tmp/ws-shot-2.png" });
-    await cashier.setViewportSize({ width: 1024, height: 768 });
-    await cashier.screenshot({ path: "/tmp/ws-shot-3.png" });
   });
 });

@@ -50,8 +50,19 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
   };
 }
 
+/** The request's URL, or null for a request target no URL parser accepts (`GET //[`). */
+function requestUrl(req: IncomingMessage): URL | null {
+  return URL.canParse(req.url ?? "/", "http://localhost")
+    ? new URL(req.url ?? "/", "http://localhost")
+    : null;
+}
+
 async function dispatch(ctx: BackendContext, req: IncomingMessage, res: ServerResponse) {
-  const url = new URL(req.url ?? "/", "http://localhost");
+  const url = requestUrl(req);
+  if (!url) {
+    sendJson(res, 400, { message: "Invalid request target" });
+    return;
+  }
   const route = ROUTES.find(([prefix]) => url.pathname.startsWith(prefix));
   // The back office answers its own cross-origin rules.
   if (route?.[1] !== handleBackoffice) {
@@ -107,8 +118,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
   const ctx: BackendContext = { ...base, realtime: createRealtimeHub(base) };
   const server = createServer((req, res) => void dispatch(ctx, req, res));
   server.on("upgrade", (req, socket, head) => {
-    const { pathname } = new URL(req.url ?? "/", "http://localhost");
-    if (pathname === "/realtime/v1/websocket") ctx.realtime.handleUpgrade(req, socket, head);
+    if (requestUrl(req)?.pathname === "/realtime/v1/websocket") ctx.realtime.handleUpgrade(req, socket, head);
     else socket.destroy();
   });
   await new Promise<void>((resolve, reject) => {

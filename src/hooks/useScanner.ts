@@ -21,7 +21,8 @@ function isEditable(el: Element | null): boolean {
 
 /**
  * Collects a keyboard-wedge scanner's bursts from the whole window while no editable
- * field has the focus. Keys at a person's pace never build up a code.
+ * field has the focus. Keys at a person's pace never build up a code. Only the Enter that
+ * ends a delivered scan is cancelled; every other key travels on as usual.
  */
 export function useScanner(onScan: (code: string) => void, opts: ScannerOptions = {}): void {
   const { maxIntervalMs = 35, minLength = 3, enabled = true } = opts;
@@ -44,7 +45,12 @@ export function useScanner(onScan: (code: string) => void, opts: ScannerOptions 
       if (e.key === "Enter") {
         const code = bufferRef.current;
         bufferRef.current = "";
-        if (code.length >= minLength) onScanRef.current(code);
+        if (code.length >= minLength) {
+          // The scan's closing Enter belongs to the scan: it must not also press a
+          // focused button (a tile just tapped would add its product once more).
+          e.preventDefault();
+          onScanRef.current(code);
+        }
         return;
       }
       if (e.key.length === 1) bufferRef.current += e.key;

@@ -118,6 +118,21 @@ describe("password sign-in", () => {
     expect(error?.code).toBe("over_request_rate_limit");
   });
 
+  it("counts guesses sent all at once", async () => {
+    const statuses = await Promise.all(
+      Array.from({ length: 15 }, async (_, i) => {
+        const sb = client(be.url, be.anonKey);
+        const { error } = await sb.auth.signInWithPassword({
+          email: "parallel-guesser@example.com",
+          password: `guess-${i}`,
+        });
+        return error?.status;
+      }),
+    );
+    expect(statuses.filter((s) => s === 400)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(5);
+  });
+
   it("needs the backend's own key as apikey", async () => {
     const res = await auth("/token?grant_type=password", {
       method: "POST",

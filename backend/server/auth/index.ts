@@ -99,18 +99,18 @@ async function passwordGrant(ctx: BackendContext, req: IncomingMessage, res: Ser
   if (limits.perEmail.blocked(email) || limits.perSource.blocked(source)) {
     throw authError(429, "over_request_rate_limit", "Too many sign-in attempts, try again later");
   }
+  // Counted before the slow check, so guesses sent in parallel are counted too.
+  limits.perEmail.fail(email);
+  limits.perSource.fail(source);
   const r = await ctx.db.query<{ id: string; encrypted_password: string | null }>(
     "select id, encrypted_password from auth.users where lower(email) = $1 limit 1",
     [email],
   );
   const user = r.rows[0];
   const ok = await verifyPassword(password, user?.encrypted_password || (await decoy()));
-  if (!user || !ok) {
-    limits.perEmail.fail(email);
-    limits.perSource.fail(source);
-    throw authError(400, "invalid_credentials", "Invalid login credentials");
-  }
+  if (!user || !ok) throw authError(400, "invalid_credentials", "Invalid login credentials");
   limits.perEmail.clear(email);
+  limits.perSource.forgive(source);
   sendJson(
     res,
     200,

@@ -25,6 +25,13 @@ export class FailureLimiter {
     this.failures.set(key, [...this.recent(key, now), now]);
   }
 
+  /** Takes back the latest failure, for an attempt counted before it was known to pass. */
+  forgive(key: string): void {
+    const kept = this.failures.get(key);
+    kept?.pop();
+    if (kept?.length === 0) this.failures.delete(key);
+  }
+
   clear(key: string): void {
     this.failures.delete(key);
   }

@@ -42,24 +42,34 @@ export async function pairTerminal(ctx: BackendContext, req: IncomingMessage, re
   if (limits.perDevice.blocked(deviceCode) || limits.perSource.blocked(source)) {
     throw officeError(429, "Too many attempts");
   }
+  // Counted before the slow checks, so guesses sent in parallel are counted too; an
+  // attempt that turns out not to be a guess is forgiven.
+  limits.perDevice.fail(deviceCode);
+  limits.perSource.fail(source);
   const r = await ctx.db.query<TerminalRow>(
     "select id, password_hash, is_active from backoffice.pos_terminals where device_code = $1",
     [deviceCode],
   );
   const terminal = r.rows[0];
   if (!terminal) {
-    limits.perSource.fail(source);
+    limits.perDevice.forgive(deviceCode);
     throw officeError(404, "Device not found");
   }
-  if (!terminal.is_active) throw officeError(403, "Device disabled");
+  const notAGuess = () => {
+    limits.perDevice.forgive(deviceCode);
+    limits.perSource.forgive(source);
+  };
+  if (!terminal.is_active) {
+    notAGuess();
+    throw officeError(403, "Device disabled");
+  }
   if (terminal.password_hash) {
     const password = text(body.password);
     if (!password || !(await verifyPassword(password, terminal.password_hash))) {
-      limits.perDevice.fail(deviceCode);
-      limits.perSource.fail(source);
       throw officeError(401, "Wrong device password");
     }
   }
+  notAGuess();
   const paired = await ctx.db.query<{ record: string }>(
     `update backoffice.pos_terminals set last_paired_at = now() where id = $1
      returning json_build_object(

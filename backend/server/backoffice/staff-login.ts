@@ -8,6 +8,7 @@ import { officeError, readOfficeJson, sourceOf, text } from "./errors";
 const MAX_FAILURES_PER_DEVICE = 10;
 const MAX_FAILURES_PER_SOURCE = 30;
 
+/** Counts the failures of the last five minutes, the caller's own attempt among them. */
 async function tooManyFailures(q: Queryable, deviceCode: string, source: string): Promise<boolean> {
   const r = await q.query<{ device: number; source: number }>(
     `select count(*) filter (where device_code = $1)::int as device,
@@ -17,14 +18,17 @@ async function tooManyFailures(q: Queryable, deviceCode: string, source: string)
     [deviceCode, source],
   );
   const { device, source: fromSource } = r.rows[0];
-  return device >= MAX_FAILURES_PER_DEVICE || fromSource >= MAX_FAILURES_PER_SOURCE;
+  return device > MAX_FAILURES_PER_DEVICE || fromSource > MAX_FAILURES_PER_SOURCE;
 }
 
-async function logAttempt(q: Queryable, deviceCode: string, source: string, success: boolean) {
-  await q.query(
-    "insert into backoffice.staff_login_attempts (device_code, source_ip, success) values ($1, $2, $3)",
-    [deviceCode, source, success],
+/** Logged as a failure before any check, so attempts sent in parallel count one another. */
+async function logAttempt(q: Queryable, deviceCode: string, source: string): Promise<string> {
+  const r = await q.query<{ id: string }>(
+    `insert into backoffice.staff_login_attempts (device_code, source_ip, success)
+     values ($1, $2, false) returning id`,
+    [deviceCode, source],
   );
+  return r.rows[0].id;
 }
 
 /**
@@ -36,19 +40,19 @@ export async function staffLogin(ctx: BackendContext, req: IncomingMessage, res:
   const deviceCode = text(body.deviceCode);
   const staffCode = text(body.staffCode).trim();
   const source = sourceOf(req);
-  if (await tooManyFailures(ctx.db, deviceCode, source))
+  const attempt = await logAttempt(ctx.db, deviceCode, source);
+  if (await tooManyFailures(ctx.db, deviceCode, source)) {
+    // A refused attempt is no guess: it must not prolong the lock.
+    await ctx.db.query("delete from backoffice.staff_login_attempts where id = $1", [attempt]);
     throw officeError(429, "Too many attempts");
+  }
 
-  const refuse = async (status: number, error: string) => {
-    await logAttempt(ctx.db, deviceCode, source, false);
-    return officeError(status, error);
-  };
   const t = await ctx.db.query<{ company_id: string; is_active: boolean }>(
     "select company_id, is_active from backoffice.pos_terminals where device_code = $1",
     [deviceCode],
   );
   const terminal = t.rows[0];
-  if (!terminal?.is_active) throw await refuse(403, "Device unavailable");
+  if (!terminal?.is_active) throw officeError(403, "Device unavailable");
 
   const m = staffCode
     ? await ctx.db.query<{ user_id: string }>(
@@ -61,7 +65,7 @@ export async function staffLogin(ctx: BackendContext, req: IncomingMessage, res:
       )
     : { rows: [] };
   const member = m.rows[0];
-  if (!member) throw await refuse(404, "Staff not found");
+  if (!member) throw officeError(404, "Staff not found");
 
   const oneTimeCode = randomToken(32);
   await ctx.db.transaction(async (tx) => {
@@ -70,7 +74,9 @@ export async function staffLogin(ctx: BackendContext, req: IncomingMessage, res:
        values ($1, 'magiclink', $2, now() + interval '5 minutes')`,
       [member.user_id, sha256Hex(oneTimeCode)],
     );
-    await logAttempt(tx, deviceCode, source, true);
+    await tx.query("update backoffice.staff_login_attempts set success = true where id = $1", [
+      attempt,
+    ]);
   });
   sendJson(res, 200, { token_hash: oneTimeCode, companyId: terminal.company_id });
 }

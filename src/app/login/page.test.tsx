@@ -4,6 +4,7 @@ import I18nProvider from "@/app/i18n-provider";
 import LoginPage from "./page";
 import { PAIRING_KEY, saveDevicePairing, type DevicePairing } from "@/lib/pos-device";
 import { BACKOFFICE_TIMEOUT_MS } from "@/lib/backoffice";
+import { AuthRetryableFetchError } from "@supabase/supabase-js";
 
 const fake = vi.hoisted(() => {
   const calls: string[] = [];
@@ -137,6 +138,20 @@ describe("staff sign-in", () => {
     fireEvent.click(signIn());
     expect(await screen.findByRole("alert")).toHaveTextContent("登入憑證兌換失敗，請重試");
     expect(field().value).toBe("");
+    expect(fake.rpc).not.toHaveBeenCalled();
+  });
+
+  it("counts an unreachable sign-in service as a connection failure and keeps the code", async () => {
+    respond(200, { token_hash: "h-1", companyId: "c-1" });
+    fake.verifyOtp.mockResolvedValue({
+      data: {},
+      error: new AuthRetryableFetchError("fetch failed", 0),
+    });
+    mount();
+    type("S-001");
+    fireEvent.click(signIn());
+    expect(await screen.findByRole("alert")).toHaveTextContent("連線錯誤，請稍後再試");
+    expect(field().value).toBe("S-001");
     expect(fake.rpc).not.toHaveBeenCalled();
   });
 

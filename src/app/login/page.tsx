@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { useRouter } from "next/navigation";
 import { useTranslation } from "react-i18next";
+import { isAuthRetryableFetchError } from "@supabase/supabase-js";
 import { PosBrandLogo, PosTopBar } from "@/components/PosBrand";
 import { usePosAuth } from "@/components/PosAuthProvider";
 import { createClient } from "@/lib/supabase";
@@ -83,6 +84,8 @@ export default function LoginPage() {
         token_hash: outcome.answer.token_hash as string,
         type: "magiclink",
       });
+      // The client answers an unreachable sign-in service with an error instead of throwing.
+      if (isAuthRetryableFetchError(redeemError) && redeemError.status === 0) throw redeemError;
       if (redeemError) {
         setError(t("login.errorOtpRedeem"));
         setStaffCode("");

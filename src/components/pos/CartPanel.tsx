@@ -47,7 +47,7 @@ export function QtyInput({
         if (typed.trim() !== "" && Number.isFinite(n) && n >= 1) onChange(Math.min(MAX_QTY, n));
       }}
       onBlur={() => setText(String(quantity))}
-      className="w-14 rounded border border-slate-700 bg-slate-950 px-1 py-1 text-center text-slate-100"
+      className="w-14 [appearance:textfield] rounded border border-slate-700 bg-slate-950 px-1 py-1 text-center text-slate-100 [&::-webkit-inner-spin-button]:appearance-none [&::-webkit-outer-spin-button]:appearance-none"
     />
   );
 }

@@ -298,6 +298,27 @@ describe("ScanInput scanner", () => {
     expect(screen.getByRole("status")).toHaveTextContent("Added: Cola");
   });
 
+  it("keeps a scan's Enter from pressing the focused button, and only that Enter", async () => {
+    setup();
+    const button = document.createElement("button");
+    document.body.append(button);
+    button.focus();
+    await pause(1000);
+    const keep = (key: string) => fireEvent.keyDown(button, { key });
+    for (const key of "4710") {
+      await pause(10);
+      expect(keep(key)).toBe(true);
+    }
+    await pause(10);
+    expect(keep("Enter")).toBe(false);
+    await pause(0);
+    expect(pending[0].query.filters).toContainEqual(["eq", "barcode", "4710"]);
+    // A hand-typed Enter is no scan: it still presses the button.
+    await pause(1000);
+    expect(keep("Enter")).toBe(true);
+    button.remove();
+  });
+
   it("ignores slow keys, short codes and keys meant for another field", async () => {
     setup();
     await pause(1000);

@@ -78,7 +78,7 @@ export function ShiftGate({
           autoFocus
           value={text}
           onChange={(e) => setText(e.target.value)}
-          className="mt-1 w-full rounded-lg border border-slate-700 bg-slate-950 px-4 py-3 text-right text-3xl font-bold text-slate-100"
+          className="mt-1 w-full [appearance:textfield] rounded-lg border border-slate-700 bg-slate-950 px-4 py-3 text-right text-3xl font-bold text-slate-100 [&::-webkit-inner-spin-button]:appearance-none [&::-webkit-outer-spin-button]:appearance-none"
         />
         {error && <p className="mt-3 text-center text-sm text-red-400">{error}</p>}
         <button
