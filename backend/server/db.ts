@@ -76,8 +76,53 @@ function fromPg<T>(r: pg.QueryResult): QueryResult<T> {
 
 async function openPostgres(databaseUrl: string): Promise<Db> {
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 16 });
-  let listener: pg.Client | null = null;
+  // An idle connection the server drops (restart, terminated backend) must not end the
+  // process; the pool replaces it.
+  pool.on("error", (err) => console.error("[backend] database connection lost:", err.message));
   const handlers = new Map<string, Set<(payload: string) => void>>();
+  let listener: Promise<pg.Client> | null = null;
+  let connected: pg.Client | null = null;
+  let closed = false;
+
+  /** The connection that LISTENs on every channel with handlers; made again when lost. */
+  function listenerClient(): Promise<pg.Client> {
+    listener ??= (async () => {
+      const client = new pg.Client({ connectionString: databaseUrl });
+      client.on("notification", (n) => {
+        for (const h of handlers.get(n.channel) ?? []) h(n.payload ?? "");
+      });
+      client.on("error", (err) => {
+        console.error("[backend] notification connection lost:", err.message);
+        void client.end().catch(() => undefined);
+        if (connected !== client) return;
+        connected = listener = null;
+        relistenSoon();
+      });
+      try {
+        await client.connect();
+        for (const channel of handlers.keys())
+          await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+      } catch (err) {
+        void client.end().catch(() => undefined);
+        listener = null;
+        throw err;
+      }
+      connected = client;
+      return client;
+    })();
+    return listener;
+  }
+
+  function relistenSoon() {
+    if (closed) return;
+    setTimeout(() => {
+      if (closed || listener) return;
+      listenerClient().catch((err: Error) => {
+        console.error("[backend] cannot listen again yet:", err.message);
+        relistenSoon();
+      });
+    }, 1000).unref();
+  }
   return {
     kind: "postgres",
     async query<T>(sql: string, params?: unknown[]) {
@@ -108,18 +153,11 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
       }
     },
     async listen(channel, cb) {
-      if (!listener) {
-        listener = new pg.Client({ connectionString: databaseUrl });
-        await listener.connect();
-        listener.on("notification", (n) => {
-          for (const h of handlers.get(n.channel) ?? []) h(n.payload ?? "");
-        });
-      }
       let set = handlers.get(channel);
       if (!set) {
         set = new Set();
         handlers.set(channel, set);
-        await listener.query(`listen ${pg.escapeIdentifier(channel)}`);
+        await (await listenerClient()).query(`listen ${pg.escapeIdentifier(channel)}`);
       }
       set.add(cb);
       return async () => {
@@ -127,7 +165,9 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
       };
     },
     async close() {
-      await listener?.end().catch(() => undefined);
+      closed = true;
+      const client = await listener?.catch(() => null);
+      await client?.end().catch(() => undefined);
       await pool.end();
     },
   };

@@ -48,7 +48,7 @@ export const TEXT_ROWS = [
 const CLOSE_DELAY_MS = 120;
 
 const KEY =
-  "flex select-none items-center justify-center rounded-lg text-lg font-medium transition-transform active:scale-95";
+  "flex select-none items-center justify-center whitespace-nowrap rounded-lg text-lg font-medium transition-transform active:scale-95";
 const NEUTRAL = `${KEY} bg-white/10 text-slate-100`;
 const ACCENT = `${KEY} bg-[var(--pos-accent)] text-white`;
 
@@ -289,18 +289,22 @@ export function OskProvider({ children }: { children: ReactNode }) {
               ) : null}
             </div>
           ))}
+          {/* The labelled keys' widths are minimums: a longer translation widens its key. */}
           <div className="flex gap-1.5">
-            <Key onPress={(e) => press(e, clearValue)} className={`${NEUTRAL} h-12 w-24`}>
+            <Key onPress={(e) => press(e, clearValue)} className={`${NEUTRAL} h-12 min-w-24 px-3`}>
               {t("keyboard.clear")}
             </Key>
             <Key onPress={(e) => type(e, " ")} className={`${NEUTRAL} h-12 w-72`}>
               {t("keyboard.space")}
             </Key>
-            <Key onPress={(e) => press(e, commitEnter)} className={`${ACCENT} h-12 w-28 gap-1`}>
+            <Key
+              onPress={(e) => press(e, commitEnter)}
+              className={`${ACCENT} h-12 min-w-28 gap-1 px-3`}
+            >
               <CornerDownLeft className="h-5 w-5" aria-hidden />
               {t("keyboard.enter")}
             </Key>
-            <Key onPress={dismiss} className={`${NEUTRAL} h-12 w-24 gap-1`}>
+            <Key onPress={dismiss} className={`${NEUTRAL} h-12 min-w-24 gap-1 px-3`}>
               <ChevronDown className="h-5 w-5" aria-hidden />
               {t("keyboard.hide")}
             </Key>

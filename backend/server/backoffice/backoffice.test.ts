@@ -116,6 +116,17 @@ describe("manual pairing", () => {
     expect(res.status).toBe(429);
     expect(await res.json()).toEqual({ error: "Too many attempts" });
   });
+
+  it("counts device-password guesses sent all at once", async () => {
+    const deviceCode = await fixtureTerminal("right-one");
+    const statuses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        post("/api/pos-terminal/auth", { deviceCode, password: `burst-${i}` }).then((r) => r.status),
+      ),
+    );
+    expect(statuses.filter((s) => s === 401)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(2);
+  });
 });
 
 describe("staff sign-in", () => {
@@ -163,6 +174,16 @@ describe("staff sign-in", () => {
     );
     expect(log.rows).toHaveLength(10);
     expect(log.rows.every((r) => r.success === false)).toBe(true);
+  });
+
+  it("counts guesses sent all at once", async () => {
+    const deviceCode = await fixtureTerminal();
+    const statuses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => staffLogin(deviceCode, `burst-${i}`).then((r) => r.status)),
+    );
+    expect(statuses.filter((s) => s === 404).length).toBeLessThanOrEqual(10);
+    expect(statuses.filter((s) => s !== 404).every((s) => s === 429)).toBe(true);
+    expect(statuses).toContain(429);
   });
 });
 

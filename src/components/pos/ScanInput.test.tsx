@@ -235,6 +235,20 @@ describe("ScanInput Enter", () => {
     expect(probe()).toBe("Colax1");
   });
 
+  it("leaves the Enter that confirms an input method's candidate to the input method", async () => {
+    const input = setup();
+    input.focus();
+    typeText(input, "王小");
+    await pause(250);
+    await answerSearch("王小", [ann]);
+    await act(async () => fireEvent.keyDown(input, { key: "Enter", isComposing: true }));
+    await act(async () => fireEvent.keyDown(input, { key: "Enter", keyCode: 229 }));
+    expect(probe()).toBe("");
+    expect(input.value).toBe("王小");
+    fireEvent.keyDown(input, { key: "Enter" });
+    expect(probe()).toBe("member:Ann;");
+  });
+
   it("does nothing in an empty box", async () => {
     const input = setup();
     input.focus();

@@ -217,6 +217,9 @@ export function ScanInput({ companyId }: { companyId: string }) {
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    // An Enter or Escape that confirms or cancels an input method's candidate (a name
+    // typed in Zhuyin, say) belongs to the input method, not to the box.
+    if (e.nativeEvent.isComposing || e.keyCode === 229) return;
     if (e.key === "Enter") {
       e.preventDefault();
       onEnter();
