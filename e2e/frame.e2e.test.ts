@@ -181,6 +181,22 @@ describe("keyboard and language", () => {
     await expect.poll(gap, { timeout: 5_000 }).toBeGreaterThanOrEqual(0);
   });
 
+  it("fits every key's label inside its key in all nine languages", async () => {
+    for (const language of ["zh-TW", "en", "ja", "th", "pt", "de", "vi", "ko", "hi"]) {
+      const page = await freshPage({ "pos-osk-mode": "always", "quorlen-v-language": language });
+      await page.goto(url("/pair"));
+      const panel = page.locator("[data-osk-panel]");
+      await panel.waitFor();
+      const spilled = await panel
+        .getByRole("button")
+        .evaluateAll((keys) =>
+          keys.filter((key) => key.scrollWidth > key.clientWidth).map((key) => key.textContent),
+        );
+      expect({ language, spilled }).toEqual({ language, spilled: [] });
+      await page.context().close();
+    }
+  });
+
   it("shows the screens in English when that language is stored, with the document still zh-TW", async () => {
     const page = await freshPage({ "quorlen-v-language": "en" });
     await page.goto(url("/pair"));

@@ -133,6 +133,10 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
     },
     async transaction<T>(fn: (tx: Queryable) => Promise<T>) {
       const client = await pool.connect();
+      // A connection lost mid-transaction fails this call only; the pool then drops it.
+      let lost: Error | undefined;
+      const onLost = (err: Error) => (lost = err);
+      client.on("error", onLost);
       try {
         await client.query("begin");
         const result = await fn({
@@ -149,7 +153,8 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
         await client.query("rollback").catch(() => undefined);
         throw err;
       } finally {
-        client.release();
+        client.off("error", onLost);
+        client.release(lost);
       }
     },
     async listen(channel, cb) {

@@ -3,6 +3,7 @@ import "@/app/i18n-provider";
 import CustomerScreen from "@/app/customer/page";
 import i18n from "@/lib/i18n";
 import { pushToCustomer, subscribeCashierReplies } from "@/lib/customer-screen";
+import type { PosBridge } from "@/lib/hardware-bridge";
 import type { CashierReply, CustomerMessage } from "@/lib/types";
 
 async function settle() {
@@ -155,6 +156,39 @@ describe("CustomerScreen signature", () => {
     expect(screen.queryByTestId("signature-canvas")).toBeNull();
     await send({ kind: "signature_request", title: "Sign again" });
     expect(screen.getByRole("button", { name: "Confirm Receipt" })).toBeDisabled();
+  });
+});
+
+describe("CustomerScreen signature, inside the desktop host", () => {
+  afterEach(() => {
+    delete window.pos;
+  });
+
+  it("a message that arrives as the customer confirms is not covered by the thanks", () => {
+    fakeCanvas();
+    let deliver: (message: CustomerMessage) => void = () => {};
+    const reply = vi.fn();
+    window.pos = {
+      customer: {
+        onMessage: (callback: typeof deliver) => ((deliver = callback), () => {}),
+        reply,
+      },
+    } as unknown as PosBridge;
+    render(<CustomerScreen />);
+    act(() => deliver({ kind: "signature_request", title: "Sign", refId: "item-1" }));
+    sign();
+    // The host's message lands in the same turn as the tap, before the page has re-rendered.
+    act(() => {
+      deliver({ kind: "cart", items: [], total: 0, member: "Bob" });
+      fireEvent.click(screen.getByRole("button", { name: "Confirm Receipt" }));
+    });
+    expect(reply).toHaveBeenCalledWith({
+      kind: "signature",
+      dataUrl: "data:image/png;base64,INK",
+      refId: "item-1",
+    });
+    expect(screen.getByText("Member: Bob")).toBeInTheDocument();
+    expect(screen.queryByText("Signed successfully. Thank you!")).toBeNull();
   });
 });
 

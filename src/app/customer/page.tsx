@@ -92,10 +92,12 @@ export default function CustomerScreen() {
       const request = message as Extract<CustomerMessage, { kind: "signature_request" }>;
       const onConfirm = (image: SignatureImage) => {
         replyToCashier(signatureReply(image, request.refId));
-        setCurrent((c) => ({
-          message: { kind: "prompt", text: t("customer.signatureThanks") },
-          seq: c.seq,
-        }));
+        // A message that came in with the tap, not yet shown, stays the latest one.
+        setCurrent((c) =>
+          c.message === request
+            ? { message: { kind: "prompt", text: t("customer.signatureThanks") }, seq: c.seq }
+            : c,
+        );
       };
       view = <SignaturePad title={request.title} amount={request.amount} onConfirm={onConfirm} />;
       break;
