@@ -7,6 +7,11 @@ import "@fontsource/inter/700.css";
 import "@fontsource/inter/800.css";
 import "@fontsource/jetbrains-mono/400.css";
 import "@fontsource/jetbrains-mono/600.css";
+// Thai and Hindi scripts are missing from many Linux counter PCs: served with the pages.
+import "@fontsource/noto-sans-thai/400.css";
+import "@fontsource/noto-sans-thai/700.css";
+import "@fontsource/noto-sans-devanagari/400.css";
+import "@fontsource/noto-sans-devanagari/700.css";
 import "./globals.css";
 import I18nProvider from "./i18n-provider";
 import { OskProvider } from "@/components/OnScreenKeyboard";
