@@ -5,7 +5,9 @@ const backend = await startBackend({
   port: Number(process.env.BACKEND_PORT ?? 54321),
   dataDir: process.env.BACKEND_DATA_DIR ?? ".data",
   databaseUrl: process.env.DATABASE_URL,
-  seed: process.env.BACKEND_SEED !== "0",
+  seed: process.env.DATABASE_URL
+    ? process.env.BACKEND_SEED === "1"
+    : process.env.BACKEND_SEED !== "0",
 });
 console.log(`[backend] listening on ${backend.url}`);
 const stop = () => void backend.close().then(() => process.exit(0));

@@ -15,6 +15,7 @@ export async function setup() {
     backendPort: Number(process.env.E2E_BACKEND_PORT ?? 54391),
     webPort: Number(process.env.E2E_WEB_PORT ?? 3093),
     distDir: process.env.E2E_DIST_DIR ?? ".next-e2e",
+    seed: true,
     quiet: true,
   });
   await writeFile(

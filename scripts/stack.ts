@@ -14,6 +14,7 @@ export interface StackOptions {
   webPort: number;
   distDir: string;
   databaseUrl?: string;
+  seed: boolean;
   quiet?: boolean;
 }
 
@@ -95,7 +96,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     port: opts.backendPort,
     dataDir: opts.dataDir,
     databaseUrl: opts.databaseUrl,
-    seed: true,
+    seed: opts.seed,
   });
   const pageEnv = {
     NEXT_PUBLIC_BACKEND_URL: backend.url,

@@ -10,6 +10,8 @@ const stack = await startStack({
   webPort: Number(process.env.PORT ?? 3003),
   distDir: ".next",
   databaseUrl: process.env.DATABASE_URL,
+  // A club's own PostgreSQL server gets the demo club only when asked for.
+  seed: !process.env.DATABASE_URL || process.env.BACKEND_SEED === "1",
 });
 const { demo, users } = JSON.parse(
   await readFile(path.join(ROOT, "backend/seed/demo.json"), "utf8"),

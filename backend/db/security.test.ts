@@ -383,6 +383,69 @@ describe("the terminal's direct writes", () => {
     ).toBe("42501");
   });
 
+  it("refuses pointing them at another club's rows, also for a member of both clubs", async () => {
+    const bothClubs = staff("max");
+    const me = demo.users.max.id;
+    const cases: [string, Record<string, unknown>][] = [
+      ["counter_sessions", { operator_user_id: me, closed_at: new Date().toISOString() }],
+      ["payments", { operator_user_id: me }],
+      ["petty_cash", { handler_user_id: me }],
+      ["tournament_registrations", { registration_number: 99 }],
+      ["voucher_redemptions", { redeemed_by: me }],
+    ];
+    for (const [t, mine] of cases) {
+      // The other club's own row, moved to this club with its references left pointing there.
+      const [{ r }] = (
+        await db.query<{ r: Record<string, unknown> }>(
+          `select to_jsonb(x) as r from public.${t} x where company_id = $1 limit 1`,
+          [B.id],
+        )
+      ).rows;
+      const copy = { ...r, ...mine, id: randomUUID(), company_id: A.id };
+      const err = await failure(
+        rows(
+          bothClubs,
+          `insert into public.${t} select * from jsonb_populate_record(null::public.${t}, $1::jsonb)`,
+          [JSON.stringify(copy)],
+        ),
+      );
+      expect(err.message, t).toMatch(/row-level security/);
+    }
+  });
+
+  it("moves a sale only from completed to refunded, and a voucher only from active to redeemed", async () => {
+    const [sale] = (
+      await db.query<{ id: string }>(
+        `with d as (insert into business_days (company_id, status) values ($1, 'closed') returning id)
+         insert into pos_transactions (company_id, business_day_id, transaction_number, total)
+         select $1, d.id, 'GUARD-1', 80 from d returning id`,
+        [A.id],
+      )
+    ).rows;
+    const [voucher] = (
+      await db.query<{ id: string }>(
+        "insert into voucher_instances (company_id, code, player_id) values ($1, 'GUARD-V1', $2) returning id",
+        [A.id, A.members[0].playerId],
+      )
+    ).rows;
+    const moves: [string, string, string, boolean][] = [
+      ["pos_transactions", sale.id, "refunded", true],
+      ["pos_transactions", sale.id, "refunded", false],
+      ["pos_transactions", sale.id, "completed", false],
+      ["voucher_instances", voucher.id, "redeemed", true],
+      ["voucher_instances", voucher.id, "redeemed", false],
+      ["voucher_instances", voucher.id, "active", false],
+      ["voucher_instances", voucher.id, "void", false],
+    ];
+    for (const [t, id, status, allowed] of moves) {
+      const sql = `update ${t} set status = $2 where id = $1 returning status`;
+      if (allowed) expect(await rows(wang, sql, [id, status]), `${t} → ${status}`).toHaveLength(1);
+      else expect((await failure(rows(wang, sql, [id, status]))).message).toMatch(/cannot become/);
+    }
+    // The back office corrects what it must.
+    await db.query("update pos_transactions set status = 'completed' where id = $1", [sale.id]);
+  });
+
   it("moves table requests only along pending → claimed → void or settled", async () => {
     const pending = A.requests.find((r) => r.status === "pending" && r.player)!.id;
     const claimed = A.requests.find((r) => r.status === "claimed")!.id;

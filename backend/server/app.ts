@@ -118,7 +118,8 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
   const ctx: BackendContext = { ...base, realtime: createRealtimeHub(base) };
   const server = createServer((req, res) => void dispatch(ctx, req, res));
   server.on("upgrade", (req, socket, head) => {
-    if (requestUrl(req)?.pathname === "/realtime/v1/websocket") ctx.realtime.handleUpgrade(req, socket, head);
+    if (requestUrl(req)?.pathname === "/realtime/v1/websocket")
+      ctx.realtime.handleUpgrade(req, socket, head);
     else socket.destroy();
   });
   await new Promise<void>((resolve, reject) => {

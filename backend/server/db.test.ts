@@ -32,10 +32,12 @@ describe.skipIf(!adminUrl)("a PostgreSQL server that drops the backend's connect
     const heard: string[] = [];
     await db.listen("drop_test", (p) => heard.push(p));
     await db.query("select 1");
-    const inFlight = db.transaction((tx) => tx.query("select pg_sleep(5)")).then(
-      () => "finished",
-      () => "failed",
-    );
+    const inFlight = db
+      .transaction((tx) => tx.query("select pg_sleep(5)"))
+      .then(
+        () => "finished",
+        () => "failed",
+      );
     await new Promise((r) => setTimeout(r, 300));
     await dropConnections();
     expect(await inFlight).toBe("failed");

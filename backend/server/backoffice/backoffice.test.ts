@@ -121,7 +121,9 @@ describe("manual pairing", () => {
     const deviceCode = await fixtureTerminal("right-one");
     const statuses = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
-        post("/api/pos-terminal/auth", { deviceCode, password: `burst-${i}` }).then((r) => r.status),
+        post("/api/pos-terminal/auth", { deviceCode, password: `burst-${i}` }).then(
+          (r) => r.status,
+        ),
       ),
     );
     expect(statuses.filter((s) => s === 401)).toHaveLength(10);
@@ -179,7 +181,9 @@ describe("staff sign-in", () => {
   it("counts guesses sent all at once", async () => {
     const deviceCode = await fixtureTerminal();
     const statuses = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => staffLogin(deviceCode, `burst-${i}`).then((r) => r.status)),
+      Array.from({ length: 12 }, (_, i) =>
+        staffLogin(deviceCode, `burst-${i}`).then((r) => r.status),
+      ),
     );
     expect(statuses.filter((s) => s === 404).length).toBeLessThanOrEqual(10);
     expect(statuses.filter((s) => s !== 404).every((s) => s === 429)).toBe(true);

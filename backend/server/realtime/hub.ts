@@ -48,10 +48,19 @@ interface Connection {
   channels: Map<string, Channel>;
   /** Frames of one socket are handled in order; a join must finish before what follows it. */
   queue: Promise<void>;
+  /** Sweeps since its last frame. */
+  silentSweeps: number;
 }
 
 const MAX_FRAME_BYTES = 1_048_576;
 const CLOSE_GRACE_MS = 500;
+/**
+ * Clients send a heartbeat every 25 s (a hidden page's timers may slow to once a minute); a
+ * socket silent for two whole sweeps is gone (a terminal that lost power or network never
+ * closes its side) and would otherwise be kept, and sent changes, forever.
+ */
+export const SWEEP_MS = 30_000;
+const SILENT_SWEEPS = 3;
 
 function record(v: unknown): Record<string, unknown> {
   return v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
@@ -219,9 +228,17 @@ export function createRealtimeHub(ctx: Omit<BackendContext, "realtime">): Realti
   }
 
   function attach(ws: WebSocket, vsn: Vsn, apikey: string) {
-    const conn: Connection = { ws, vsn, apikey, channels: new Map(), queue: Promise.resolve() };
+    const conn: Connection = {
+      ws,
+      vsn,
+      apikey,
+      channels: new Map(),
+      queue: Promise.resolve(),
+      silentSweeps: 0,
+    };
     connections.add(conn);
     ws.on("message", (data, isBinary) => {
+      conn.silentSweeps = 0;
       const msg = decodeFrame(toBuffer(data), isBinary, vsn);
       if (!msg) return;
       conn.queue = conn.queue
@@ -269,6 +286,13 @@ export function createRealtimeHub(ctx: Omit<BackendContext, "realtime">): Realti
     }
   }
 
+  const sweep = setInterval(() => {
+    for (const conn of connections) {
+      if (++conn.silentSweeps >= SILENT_SWEEPS) conn.ws.terminate();
+    }
+  }, SWEEP_MS);
+  sweep.unref();
+
   const listening = db
     .listen(CHANGES_CHANNEL, (text) => {
       const change = parseChange(text);
@@ -303,6 +327,7 @@ export function createRealtimeHub(ctx: Omit<BackendContext, "realtime">): Realti
 
     async close() {
       closed = true;
+      clearInterval(sweep);
       await Promise.all(
         [...connections].map(
           ({ ws }) =>

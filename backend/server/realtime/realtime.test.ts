@@ -4,6 +4,7 @@ import type { RealtimeChannel, SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
 import demo from "../../seed/demo.json";
 import { client, signInStaff, startTestBackend, type TestBackend } from "../../test/harness";
+import { SWEEP_MS } from "./hub";
 
 const DEMO = demo.demo.id;
 const OTHER = demo.other.id;
@@ -408,6 +409,30 @@ describe("protocol", () => {
     ]);
     v1.ws.close();
     v2.ws.close();
+  });
+
+  it("drops a socket that has gone silent, and keeps one that beats", async () => {
+    // The hub's sweep runs on the clock of its own backend, started with a fake one.
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const own = await startTestBackend();
+    try {
+      const url = `${own.url.replace(/^http/, "ws")}/realtime/v1/websocket?apikey=${own.anonKey}&vsn=2.0.0`;
+      const [silent, beating] = [new WebSocket(url), new WebSocket(url)];
+      await Promise.all([once(silent, "open"), once(beating, "open")]);
+      const replies: unknown[] = [];
+      beating.on("message", (d) => replies.push(JSON.parse(d.toString())));
+      for (const ref of ["1", "2", "3"]) {
+        beating.send(JSON.stringify([null, ref, "phoenix", "heartbeat", {}]));
+        await until(() => replies.length === Number(ref), "the heartbeat reply");
+        vi.advanceTimersByTime(SWEEP_MS);
+      }
+      await once(silent, "close");
+      expect(beating.readyState).toBe(WebSocket.OPEN);
+      beating.close();
+    } finally {
+      await own.close();
+      vi.useRealTimers();
+    }
   });
 
   it("closes a channel whose new token is invalid, and refuses pushes to channels not joined", async () => {
