@@ -32,7 +32,8 @@ export async function loadOrCreateKeys(dataDir?: string): Promise<Keys> {
     if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
   }
   const keys = await generate();
-  await mkdir(dataDir, { recursive: true });
+  // The folder holds the secrets and the database: the owner only.
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
   await writeFile(file, JSON.stringify(keys, null, 2), { mode: 0o600 });
   return keys;
 }
