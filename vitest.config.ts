@@ -3,7 +3,7 @@ import path from "node:path";
 
 // Two projects: pure/screen tests under jsdom, backend tests under node (they start PGlite).
 export default defineConfig({
-  resolve: { alias: { "@": path.resolve(__dirname, "src") } },
+  resolve: { alias: { "@": path.resolve(import.meta.dirname, "src") } },
   test: {
     projects: [
       {

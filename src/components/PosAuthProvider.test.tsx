@@ -132,6 +132,29 @@ describe("PosAuthProvider", () => {
     expect(localStorage.getItem(PAIRING_KEY)).not.toBeNull();
   });
 
+  it("forgets the stored login on lock even when the sign-in service cannot be reached", async () => {
+    vi.spyOn(globalThis, "fetch").mockRejectedValue(new TypeError("fetch failed"));
+    saveDevicePairing(pairing);
+    const inAnHour = Math.floor(Date.now() / 1000) + 3600;
+    localStorage.setItem(
+      "pos-auth",
+      JSON.stringify({
+        access_token: "a.b.c",
+        refresh_token: "r",
+        token_type: "bearer",
+        expires_in: 3600,
+        expires_at: inAnHour,
+        user: { id: "u-1" },
+      }),
+    );
+    mount("/");
+    await waitFor(() => expect(state()).toMatch(/^true\|t-1\|/));
+    await act(async () => screen.getByText("logout").click());
+    await waitFor(() => expect(nav.replace).toHaveBeenCalledWith("/login"));
+    expect(localStorage.getItem("pos-auth")).toBeNull();
+    vi.restoreAllMocks();
+  });
+
   it("refuses use outside the provider", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     expect(() => renderHook(() => usePosAuth())).toThrow(

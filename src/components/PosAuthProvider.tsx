@@ -11,7 +11,7 @@ import {
 } from "react";
 import { usePathname, useRouter } from "next/navigation";
 import { useTranslation } from "react-i18next";
-import { createClient } from "@/lib/supabase";
+import { createClient, signOutHere } from "@/lib/supabase";
 import { clearDevicePairing, getDevicePairing, type DevicePairing } from "@/lib/pos-device";
 import { configureHardware } from "@/lib/hardware-bridge";
 import { lookupStaff, type PosStaff } from "@/lib/pos-staff";
@@ -99,13 +99,13 @@ export function PosAuthProvider({ children }: { children: ReactNode }) {
   const refreshPairing = useCallback(() => setPairing(getDevicePairing()), []);
 
   const logoutStaff = useCallback(async () => {
-    await createClient().auth.signOut({ scope: "local" });
+    await signOutHere();
     setStaff(null);
     router.replace("/login");
   }, [router]);
 
   const unpairDevice = useCallback(async () => {
-    await createClient().auth.signOut({ scope: "local" });
+    await signOutHere();
     clearDevicePairing();
     setStaff(null);
     setPairing(null);

@@ -33,16 +33,24 @@ function realtimeOptions() {
   return { params: { eventsPerSecond: 10 }, ...(transport ? { transport } : {}) };
 }
 
+const AUTH_STORAGE_KEY = "pos-auth";
 let shared: SupabaseClient | null = null;
 
 export function createClient(): SupabaseClient {
   if (!shared) {
     shared = createSupabaseClient(backendSettings.backendUrl, backendSettings.anonKey, {
-      auth: { storageKey: "pos-auth", persistSession: true, autoRefreshToken: true },
+      auth: { storageKey: AUTH_STORAGE_KEY, persistSession: true, autoRefreshToken: true },
       realtime: realtimeOptions(),
     });
   }
   return shared;
+}
+
+// Ends this terminal's sign-in only. The library keeps its stored login when the sign-in
+// service cannot be reached; a locked counter must not come back signed in on a reload.
+export async function signOutHere(): Promise<void> {
+  const { error } = await createClient().auth.signOut({ scope: "local" });
+  if (error) globalThis.localStorage?.removeItem(AUTH_STORAGE_KEY);
 }
 
 // Checks a password on a throw-away client so the signed-in staff login is never touched.
