@@ -6,6 +6,10 @@ import path from "node:path";
 import { loadOrCreateKeys } from "../backend/server/keys";
 
 const USAGE = "usage: npm run backoffice -- assign <setup-id> <device-code>";
+// The same settings as npm start reads, so a backend moved to another port is still found.
+const backendUrl = (
+  process.env.BACKEND_URL ?? `http://127.0.0.1:${process.env.BACKEND_PORT ?? 54321}`
+).replace(/\/+$/, "");
 
 async function main(argv: string[]): Promise<number> {
   const [command, setupSession, deviceCode] = argv;
@@ -24,7 +28,6 @@ async function main(argv: string[]): Promise<number> {
     return 1;
   }
   const { serviceKey } = await loadOrCreateKeys(dataDir);
-  const backendUrl = (process.env.BACKEND_URL ?? "http://127.0.0.1:54321").replace(/\/+$/, "");
   const res = await fetch(`${backendUrl}/api/admin/pos-terminals/assign`, {
     method: "POST",
     headers: {
@@ -50,7 +53,7 @@ main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (err: unknown) => {
     console.error(
-      `Could not reach the club backend: ${err instanceof Error ? err.message : String(err)}`,
+      `Could not reach the club backend at ${backendUrl}: ${err instanceof Error ? err.message : String(err)}`,
     );
     process.exit(1);
   },

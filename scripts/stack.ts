@@ -91,6 +91,19 @@ async function waitForHttp(url: string, child: ChildProcess, timeoutMs = 60_000)
 }
 
 /** The club backend plus the pages' web server, as `npm start` runs them. */
+// The web server waits for browsers' kept-alive connections before it exits, which an open
+// terminal window holds for a minute; after a short grace it is stopped outright.
+const WEB_STOP_GRACE_MS = 3000;
+
+async function stopWebServer(web: ChildProcess): Promise<void> {
+  if (web.exitCode !== null || web.signalCode !== null) return;
+  const exited = new Promise((resolve) => web.once("exit", resolve));
+  web.kill("SIGTERM");
+  const force = setTimeout(() => web.kill("SIGKILL"), WEB_STOP_GRACE_MS);
+  await exited;
+  clearTimeout(force);
+}
+
 export async function startStack(opts: StackOptions): Promise<Stack> {
   const backend = await startBackend({
     port: opts.backendPort,
@@ -135,12 +148,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     backend,
     webUrl,
     async stop() {
-      if (web.exitCode === null) {
-        const exited = new Promise((r) => web.once("exit", r));
-        web.kill("SIGTERM");
-        await exited;
-      }
-      await backend.close();
+      await Promise.all([stopWebServer(web), backend.close()]);
     },
   };
 }
