@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
+import i18n from "@/lib/i18n";
+import I18nProvider from "@/app/i18n-provider";
 import { PosBrandLogo, PosBrandMark, PosTopBar } from "./PosBrand";
 
 describe("brand marks", () => {
@@ -18,6 +20,22 @@ describe("brand marks", () => {
     rerender(<PosTopBar right="櫃檯 1" />);
     expect(screen.getByText("櫃檯 1")).toBeInTheDocument();
     expect(screen.getByText("Didazid OR")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["en", true],
+    ["ja", true],
+    ["th", false],
+    ["hi", false],
+  ])("letter-spaces the top bar's text in %s: %s", async (language, spaced) => {
+    await act(() => i18n.changeLanguage(language));
+    render(
+      <I18nProvider>
+        <PosTopBar right="text" />
+      </I18nProvider>,
+    );
+    expect(screen.getByText("text").className.includes("tracking-")).toBe(spaced);
+    await act(() => i18n.changeLanguage("zh-TW"));
   });
 
   it("draws the horizontal logo at the given height", () => {

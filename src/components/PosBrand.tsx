@@ -1,4 +1,7 @@
 /* eslint-disable @next/next/no-img-element -- the brand pictures are small static files, served as they are */
+"use client";
+
+import { useTranslation } from "react-i18next";
 
 // The brand word, pictures and their alternative texts are fixed, never translated.
 
@@ -28,12 +31,22 @@ export function PosBrandMark({
   );
 }
 
+// Letter-spacing pulls Thai and Devanagari clusters apart; their texts are set without it.
+const UNSPACED_SCRIPTS = new Set(["th", "hi"]);
+
+/** The given letter-spacing class, or none when the screen language's script breaks under it. */
+export function useLetterSpacing(spacing: string): string {
+  const { i18n } = useTranslation();
+  return UNSPACED_SCRIPTS.has(i18n.language) ? "" : spacing;
+}
+
 export function PosTopBar({ subtitle, right }: { subtitle?: string; right?: string }) {
+  const spacing = useLetterSpacing("tracking-[0.25em]");
   return (
     <header className="absolute inset-x-0 top-0 flex items-center justify-between border-b border-[var(--pos-border)] px-6 py-3">
       <PosBrandMark subtitle={subtitle} />
       {right ? (
-        <span className="font-mono text-[10px] uppercase tracking-[0.25em] text-[var(--pos-muted)]">
+        <span className={`font-mono text-[10px] uppercase ${spacing} text-[var(--pos-muted)]`}>
           {right}
         </span>
       ) : null}

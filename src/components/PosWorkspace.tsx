@@ -391,7 +391,10 @@ export function WorkspaceInner() {
                   }`}
                 >
                   <Icon className="h-7 w-7" aria-hidden />
-                  <span className="text-sm">{t(label)}</span>
+                  {/* Long compounds (German) wrap inside the tile instead of spilling out of it. */}
+                  <span className="max-w-full px-1 text-center text-sm leading-tight [overflow-wrap:anywhere]">
+                    {t(label)}
+                  </span>
                   {key === "table_requests" && pendingRequests > 0 && (
                     <span
                       data-testid="pending-requests"

@@ -2,7 +2,7 @@
 
 import { useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { PosBrandLogo } from "@/components/PosBrand";
+import { PosBrandLogo, useLetterSpacing } from "@/components/PosBrand";
 import { loadAdvertisements, type Advertisement } from "@/lib/advertisements";
 import { getDevicePairing } from "@/lib/pos-device";
 import { createClient } from "@/lib/supabase";
@@ -12,6 +12,7 @@ const SLIDE_MS = 6000;
 // Reads the pictures once per start; a remount (returning from another view) starts afresh.
 export function Carousel() {
   const { t } = useTranslation();
+  const spacing = useLetterSpacing("tracking-[0.4em]");
   const [ads, setAds] = useState<Advertisement[]>([]);
   const [index, setIndex] = useState(0);
 
@@ -37,7 +38,7 @@ export function Carousel() {
     return (
       <div className="flex h-full w-full flex-col items-center justify-center gap-6">
         <PosBrandLogo className="h-20" />
-        <p className="font-mono uppercase tracking-[0.4em] text-[var(--pos-muted)]">
+        <p className={`font-mono uppercase ${spacing} text-[var(--pos-muted)]`}>
           {t("customer.welcome")}
         </p>
       </div>

@@ -271,14 +271,6 @@ export function ScanInput({ companyId }: { companyId: string }) {
         onBlur={onBlur}
         className="w-full rounded-lg border border-slate-700 bg-slate-900 px-4 py-3 text-lg text-slate-100 outline-none focus:border-sky-500"
       />
-      {!listShown && feedback && (
-        <p
-          role="status"
-          className={`mt-1 text-sm ${feedback.kind === "ok" ? "text-emerald-400" : "text-amber-400"}`}
-        >
-          {feedback.text}
-        </p>
-      )}
       {listShown && (
         <div
           role="listbox"
@@ -340,6 +332,17 @@ export function ScanInput({ companyId }: { companyId: string }) {
           )}
         </div>
       )}
+      {/* The line keeps its room, so the grid below does not jump under the cashier's finger. */}
+      <div className="mt-1 min-h-5">
+        {!listShown && feedback && (
+          <p
+            role="status"
+            className={`text-sm ${feedback.kind === "ok" ? "text-emerald-400" : "text-amber-400"}`}
+          >
+            {feedback.text}
+          </p>
+        )}
+      </div>
     </div>
   );
 }
