@@ -90,9 +90,8 @@ async function waitForHttp(url: string, child: ChildProcess, timeoutMs = 60_000)
   throw new Error(`web server did not answer at ${url}`);
 }
 
-/** The club backend plus the pages' web server, as `npm start` runs them. */
-// The web server waits for browsers' kept-alive connections before it exits, which an open
-// terminal window holds for a minute; after a short grace it is stopped outright.
+// The web server may wait for browsers' kept-alive connections before it exits; after a
+// short grace it is stopped outright, so Ctrl-C ends the terminal promptly.
 const WEB_STOP_GRACE_MS = 3000;
 
 async function stopWebServer(web: ChildProcess): Promise<void> {
@@ -104,6 +103,7 @@ async function stopWebServer(web: ChildProcess): Promise<void> {
   clearTimeout(force);
 }
 
+/** The club backend plus the pages' web server, as `npm start` runs them. */
 export async function startStack(opts: StackOptions): Promise<Stack> {
   const backend = await startBackend({
     port: opts.backendPort,

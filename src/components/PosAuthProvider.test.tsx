@@ -55,6 +55,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   delete window.pos;
+  vi.restoreAllMocks();
 });
 
 describe("route guard rules", () => {
@@ -152,7 +153,6 @@ describe("PosAuthProvider", () => {
     await act(async () => screen.getByText("logout").click());
     await waitFor(() => expect(nav.replace).toHaveBeenCalledWith("/login"));
     expect(localStorage.getItem("pos-auth")).toBeNull();
-    vi.restoreAllMocks();
   });
 
   it("refuses use outside the provider", () => {
