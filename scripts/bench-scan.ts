@@ -1,6 +1,7 @@
-import { signInStaff, startTestBackend } from "../backend/test/harness";
+import { startTestBackend } from "../backend/test/harness";
 import demo from "../backend/seed/demo.json";
 import { classifyScan } from "../src/lib/scan-classify";
+import { quantiles, signInCashier } from "./bench-common";
 
 // Time from a code to its ScanResult through the real client on the embedded backend.
 const ROUNDS = 500;
@@ -25,20 +26,9 @@ const CODES: { label: string; code: string; kind: string }[] = [
   },
 ];
 
-function quantiles(samples: number[]) {
-  const s = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return `median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms`;
-}
-
 const backend = await startTestBackend();
 try {
-  const staff = await signInStaff(
-    backend.url,
-    backend.anonKey,
-    demo.demo.staff[0].codes.login_code,
-    demo.demo.terminals[0].deviceCode,
-  );
+  const staff = await signInCashier(backend);
   for (const { label, code, kind } of CODES) {
     const times: number[] = [];
     for (let i = 0; i < WARM_UP + ROUNDS; i++) {

@@ -1,7 +1,8 @@
 import { spawnSync } from "node:child_process";
 import path from "node:path";
-import { signInStaff, startTestBackend, type TestBackend } from "../backend/test/harness";
+import { startTestBackend, type TestBackend } from "../backend/test/harness";
 import demo from "../backend/seed/demo.json";
+import { quantiles, signInCashier } from "./bench-common";
 
 // Figures for the README: lookups through the real client against the club backend.
 const ROOT = path.resolve(import.meta.dirname, "..");
@@ -9,19 +10,8 @@ const LOOKUPS = 2000;
 const CONCURRENT = 8;
 const PER_CLIENT = 500;
 
-function quantiles(samples: number[]) {
-  const s = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return `median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms`;
-}
-
 async function benchBackend(label: string, backend: TestBackend) {
-  const sb = await signInStaff(
-    backend.url,
-    backend.anonKey,
-    demo.demo.staff[0].codes.login_code,
-    demo.demo.terminals[0].deviceCode,
-  );
+  const sb = await signInCashier(backend);
   const lookup = (c = sb) =>
     c
       .from("pos_items")
@@ -42,14 +32,7 @@ async function benchBackend(label: string, backend: TestBackend) {
   console.log(`${label}: barcode lookup ${quantiles(times)}`);
 
   const clients = await Promise.all(
-    Array.from({ length: CONCURRENT }, () =>
-      signInStaff(
-        backend.url,
-        backend.anonKey,
-        demo.demo.staff[0].codes.login_code,
-        demo.demo.terminals[0].deviceCode,
-      ),
-    ),
+    Array.from({ length: CONCURRENT }, () => signInCashier(backend)),
   );
   const t0 = performance.now();
   await Promise.all(

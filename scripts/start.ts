@@ -1,5 +1,5 @@
-import { readFile } from "node:fs/promises";
 import path from "node:path";
+import { demo as demoData } from "../backend/seed";
 import { startStack } from "./stack";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
@@ -13,19 +13,14 @@ const stack = await startStack({
   // A club's own PostgreSQL server gets the demo club only when asked for.
   seed: !process.env.DATABASE_URL || process.env.BACKEND_SEED === "1",
 });
-const { demo, users } = JSON.parse(
-  await readFile(path.join(ROOT, "backend/seed/demo.json"), "utf8"),
-);
+const { demo, users } = demoData;
 const terminals = demo.terminals
-  .filter((t: { isActive: boolean }) => t.isActive)
-  .map((t: { deviceCode: string; password: string | null }) =>
-    t.password ? `${t.deviceCode} (device password ${t.password})` : t.deviceCode,
-  );
+  .filter((t) => t.isActive)
+  .map((t) => (t.password ? `${t.deviceCode} (device password ${t.password})` : t.deviceCode));
 const staff = demo.staff
-  .filter((s: { isActive: boolean }) => s.isActive)
+  .filter((s) => s.isActive)
   .map(
-    (s: { user: string; codes: { login_code: string } }) =>
-      `${s.codes.login_code} (${users[s.user].fullName}, password ${users[s.user].password})`,
+    (s) => `${s.codes.login_code} (${users[s.user].fullName}, password ${users[s.user].password})`,
   );
 console.log(`
 Counter terminal:  ${stack.webUrl}

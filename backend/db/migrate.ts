@@ -6,7 +6,7 @@ import type { Db } from "../server/db";
 const DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), "migrations");
 
 /** Applies each migration file once, in name order, each in its own transaction. */
-export async function migrate(db: Db, dir = DIR): Promise<string[]> {
+export async function migrate(db: Db): Promise<void> {
   await db.query(
     "create table if not exists public.schema_migrations (name text primary key, applied_at timestamptz not null default now())",
   );
@@ -16,16 +16,13 @@ export async function migrate(db: Db, dir = DIR): Promise<string[]> {
       (r) => r.name,
     ),
   );
-  const files = (await readdir(dir)).filter((f) => /^\d{4}_.+\.sql$/.test(f)).sort();
-  const applied: string[] = [];
+  const files = (await readdir(DIR)).filter((f) => /^\d{4}_.+\.sql$/.test(f)).sort();
   for (const file of files) {
     if (done.has(file)) continue;
-    const sql = await readFile(path.join(dir, file), "utf8");
+    const sql = await readFile(path.join(DIR, file), "utf8");
     await db.transaction(async (tx) => {
       await tx.exec(sql);
       await tx.query("insert into public.schema_migrations (name) values ($1)", [file]);
     });
-    applied.push(file);
   }
-  return applied;
 }

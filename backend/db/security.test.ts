@@ -676,6 +676,17 @@ describe("pos_search_members", () => {
     expect(await search("Capped", 0)).toHaveLength(1);
     expect(await search("Capped", 3)).toHaveLength(3);
     expect((await search("Capped", null as unknown as number)).length).toBe(20);
+
+    // A nickname that starts with another member's membership number sorts after that member.
+    await db.query(
+      `with p as (insert into players (nickname) values ('CAPCapped 7 fan') returning id)
+       insert into player_companies (company_id, player_id) select $1, id from p`,
+      [A.id],
+    );
+    expect((await search("CAPCapped 7")).map((r) => [r.nickname, r.match_rank])).toEqual([
+      ["Capped 7", 0],
+      ["CAPCapped 7 fan", 2],
+    ]);
   });
 
   it("never answers another club's members", async () => {

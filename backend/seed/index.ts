@@ -110,7 +110,6 @@ export interface DemoData {
   other: DemoCompany;
   /** shown at every club (no company) */
   sharedAdvertisements: DemoAdvertisement[];
-  buckets: { id: string; public: boolean }[];
 }
 
 /** The demo club's credentials and ids, as the README and the tests use them. */
@@ -124,14 +123,19 @@ export async function seed(db: Db, keys: Keys): Promise<void> {
   const existing = await db.query("select 1 from public.companies where id = $1", [demo.demo.id]);
   if (existing.rows.length > 0) return;
 
-  // Hash before the transaction: scrypt is slow and PGlite has a single connection.
-  const passwordHashes = new Map<string, string>();
-  for (const [key, user] of Object.entries(demo.users))
-    passwordHashes.set(key, await hashPassword(user.password));
-  const devicePasswordHashes = new Map<string, string>();
-  for (const t of [...demo.demo.terminals, ...demo.other.terminals]) {
-    if (t.password) devicePasswordHashes.set(t.id, await hashPassword(t.password));
-  }
+  // Hash before the transaction, all at once: scrypt is slow and PGlite has a single connection.
+  const hashAll = async (passwords: [key: string, password: string][]) =>
+    new Map(
+      await Promise.all(passwords.map(async ([k, pw]) => [k, await hashPassword(pw)] as const)),
+    );
+  const [passwordHashes, devicePasswordHashes] = await Promise.all([
+    hashAll(Object.entries(demo.users).map(([key, user]) => [key, user.password])),
+    hashAll(
+      [...demo.demo.terminals, ...demo.other.terminals].flatMap((t) =>
+        t.password ? [[t.id, t.password] as [string, string]] : [],
+      ),
+    ),
+  ]);
 
   await db.transaction(async (tx) => {
     for (const [key, user] of Object.entries(demo.users))
@@ -140,12 +144,6 @@ export async function seed(db: Db, keys: Keys): Promise<void> {
       await insertCompany(tx, company, keys.pepper, devicePasswordHashes);
     }
     for (const ad of demo.sharedAdvertisements) await insertAdvertisement(tx, null, ad);
-    for (const bucket of demo.buckets) {
-      await tx.query(
-        "insert into storage.buckets (id, public) values ($1, $2) on conflict (id) do nothing",
-        [bucket.id, bucket.public],
-      );
-    }
   });
 }
 

@@ -16,7 +16,6 @@ import { handleStorage } from "./storage";
 export interface BackendContext {
   db: Db;
   keys: Keys;
-  dataDir?: string;
   checkSession: SessionCheck;
   realtime: RealtimeHub;
 }
@@ -52,9 +51,11 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
 
 /** The request's URL, or null for a request target no URL parser accepts (`GET //[`). */
 function requestUrl(req: IncomingMessage): URL | null {
-  return URL.canParse(req.url ?? "/", "http://localhost")
-    ? new URL(req.url ?? "/", "http://localhost")
-    : null;
+  try {
+    return new URL(req.url ?? "/", "http://localhost");
+  } catch {
+    return null;
+  }
 }
 
 async function dispatch(ctx: BackendContext, req: IncomingMessage, res: ServerResponse) {
@@ -114,7 +115,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
   });
   await migrate(db);
   if (opts.seed) await seedDemo(db, keys);
-  const base = { db, keys, dataDir: opts.dataDir, checkSession: sessionChecker(db) };
+  const base = { db, keys, checkSession: sessionChecker(db) };
   const ctx: BackendContext = { ...base, realtime: createRealtimeHub(base) };
   const server = createServer((req, res) => void dispatch(ctx, req, res));
   server.on("upgrade", (req, socket, head) => {

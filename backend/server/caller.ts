@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders } from "node:http";
 import type { Db, Queryable } from "./db";
 import { HttpError } from "./http";
-import type { Keys } from "./keys";
+import { isApiKey, type Keys } from "./keys";
 import { verifyJwt } from "./jwt";
 
 export type Role = "anon" | "authenticated" | "service_role";
@@ -27,13 +27,16 @@ export function bearer(headers: IncomingHttpHeaders): string | undefined {
   return m ? m[1].trim() : undefined;
 }
 
+/** A row of `auth.sessions` that still counts: neither signed out nor past its end. */
+export const LIVE_SESSION = "revoked_at is null and (not_after is null or not_after > now())";
+
 /** Live sessions only: a signed-out session's tokens stop working at once. */
 export type SessionCheck = (sessionId: string) => Promise<boolean>;
 
 export function sessionChecker(db: Db): SessionCheck {
   return async (sessionId) => {
     const r = await db.query(
-      "select 1 from auth.sessions where id = $1::uuid and revoked_at is null and (not_after is null or not_after > now())",
+      `select 1 from auth.sessions where id = $1::uuid and ${LIVE_SESSION}`,
       [sessionId],
     );
     return r.rows.length > 0;
@@ -65,9 +68,7 @@ export async function callerFromHeaders(
   checkSession?: SessionCheck,
 ): Promise<Caller> {
   const apikey = headers.apikey;
-  if (typeof apikey !== "string" || (apikey !== keys.anonKey && apikey !== keys.serviceKey)) {
-    throw unauthorized("Invalid API key");
-  }
+  if (!isApiKey(keys, apikey)) throw unauthorized("Invalid API key");
   const token = bearer(headers) ?? apikey;
   const caller = await callerFromToken(token, keys, checkSession);
   if (!caller) throw unauthorized("JWT expired or invalid");
@@ -84,15 +85,13 @@ export function asCaller<T>(db: Db, caller: Caller, fn: (tx: Queryable) => Promi
     const r = await tx.query<{ alive: boolean }>(
       `select s.alive,
               set_config('request.jwt.claims', $1, true),
-              set_config('request.jwt.claim.sub', $2, true),
-              set_config('role', case when s.alive then $3 else 'anon' end, true)
-         from (select $4::uuid is null or exists (
+              set_config('role', case when s.alive then $2 else 'anon' end, true)
+         from (select $3::uuid is null or exists (
                  select 1 from auth.sessions
-                  where id = $4::uuid and revoked_at is null and (not_after is null or not_after > now())
+                  where id = $3::uuid and ${LIVE_SESSION}
                ) as alive) s`,
       [
         JSON.stringify(caller.claims),
-        caller.userId ?? "",
         caller.role,
         caller.role === "authenticated" ? caller.sessionId : null,
       ],

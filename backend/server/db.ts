@@ -1,4 +1,4 @@
-import { PGlite } from "@electric-sql/pglite";
+import { PGlite, type Transaction } from "@electric-sql/pglite";
 import pg from "pg";
 
 export interface QueryResult<T = Record<string, unknown>> {
@@ -14,7 +14,6 @@ export interface Queryable {
 }
 
 export interface Db extends Queryable {
-  kind: "pglite" | "postgres";
   /** Runs fn in one transaction. Inside fn use only `tx`: PGlite has one connection. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   listen(channel: string, cb: (payload: string) => void): Promise<() => Promise<void>>;
@@ -25,35 +24,25 @@ export async function openDb(opts: { dataDir?: string; databaseUrl?: string }): 
   return opts.databaseUrl ? openPostgres(opts.databaseUrl) : openPglite(opts.dataDir);
 }
 
-function fromPglite<T>(r: {
-  rows: unknown[];
-  fields: { name: string; dataTypeID: number }[];
-  affectedRows?: number;
-}): QueryResult<T> {
-  return { rows: r.rows as T[], fields: r.fields, affectedRows: r.affectedRows };
+/** The database itself or one of its transactions. */
+function pgliteQueryable(q: Pick<Transaction, "query" | "exec">): Queryable {
+  return {
+    async query<T>(sql: string, params?: unknown[]) {
+      const r = await q.query<T>(sql, params);
+      return { rows: r.rows, fields: r.fields, affectedRows: r.affectedRows };
+    },
+    async exec(sql: string) {
+      await q.exec(sql);
+    },
+  };
 }
 
 async function openPglite(dataDir?: string): Promise<Db> {
   const db = await PGlite.create(dataDir ? { dataDir } : {});
   return {
-    kind: "pglite",
-    async query<T>(sql: string, params?: unknown[]) {
-      return fromPglite<T>(await db.query(sql, params as unknown[] | undefined));
-    },
-    async exec(sql: string) {
-      await db.exec(sql);
-    },
+    ...pgliteQueryable(db),
     transaction<T>(fn: (tx: Queryable) => Promise<T>) {
-      return db.transaction(async (tx) =>
-        fn({
-          async query<R>(sql: string, params?: unknown[]) {
-            return fromPglite<R>(await tx.query(sql, params as unknown[] | undefined));
-          },
-          async exec(sql: string) {
-            await tx.exec(sql);
-          },
-        }),
-      ) as Promise<T>;
+      return db.transaction((tx) => fn(pgliteQueryable(tx)));
     },
     async listen(channel, cb) {
       const unlisten = await db.listen(channel, cb);
@@ -65,12 +54,22 @@ async function openPglite(dataDir?: string): Promise<Db> {
   };
 }
 
-// Numbers keep the PostgreSQL text form (numeric as strings), the same as PGlite.
-function fromPg<T>(r: pg.QueryResult): QueryResult<T> {
+/** The pool or one of its connections. Numbers keep their text form (numeric as strings), as on PGlite. */
+function pgQueryable(q: {
+  query(sql: string, params?: unknown[]): Promise<pg.QueryResult>;
+}): Queryable {
   return {
-    rows: r.rows as T[],
-    fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
-    affectedRows: r.rowCount ?? undefined,
+    async query<T>(sql: string, params?: unknown[]) {
+      const r = await q.query(sql, params);
+      return {
+        rows: r.rows as T[],
+        fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+        affectedRows: r.rowCount ?? undefined,
+      };
+    },
+    async exec(sql: string) {
+      await q.query(sql);
+    },
   };
 }
 
@@ -124,13 +123,7 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
     }, 1000).unref();
   }
   return {
-    kind: "postgres",
-    async query<T>(sql: string, params?: unknown[]) {
-      return fromPg<T>(await pool.query(sql, params));
-    },
-    async exec(sql: string) {
-      await pool.query(sql);
-    },
+    ...pgQueryable(pool),
     async transaction<T>(fn: (tx: Queryable) => Promise<T>) {
       const client = await pool.connect();
       // A connection lost mid-transaction fails this call only; the pool then drops it.
@@ -139,14 +132,7 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
       client.on("error", onLost);
       try {
         await client.query("begin");
-        const result = await fn({
-          async query<R>(sql: string, params?: unknown[]) {
-            return fromPg<R>(await client.query(sql, params));
-          },
-          async exec(sql: string) {
-            await client.query(sql);
-          },
-        });
+        const result = await fn(pgQueryable(client));
         await client.query("commit");
         return result;
       } catch (err) {

@@ -10,6 +10,11 @@ export class HttpError extends Error {
   }
 }
 
+/** A JSON object: not null, not an array. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
+
 export async function readBody(req: IncomingMessage, limitBytes = 1_048_576): Promise<Buffer> {
   const declared = Number(req.headers["content-length"] ?? 0);
   const tooLarge = () =>

@@ -34,7 +34,7 @@ export async function verifyJwt(
 ): Promise<Record<string, unknown> | null> {
   let known = verified.get(secret);
   const hit = known?.get(token);
-  if (hit) return stillValid(hit) ? { ...hit } : null;
+  if (hit) return stillValid(hit) ? hit : null;
   try {
     const { payload } = await jwtVerify(token, enc.encode(secret), { algorithms: ["HS256"] });
     if (!known || known.size >= MAX_VERIFIED) verified.set(secret, (known = new Map()));

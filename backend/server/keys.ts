@@ -10,6 +10,11 @@ export interface Keys {
   pepper: string;
 }
 
+/** Whether a request's `apikey` is one of the installation's own keys. */
+export function isApiKey(keys: Keys, apikey: unknown): apikey is string {
+  return apikey === keys.anonKey || apikey === keys.serviceKey;
+}
+
 const TEN_YEARS = 10 * 365 * 24 * 3600;
 
 async function generate(): Promise<Keys> {

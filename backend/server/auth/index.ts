@@ -2,8 +2,9 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { BackendContext } from "../app";
 import { bearer, callerFromToken, type Caller } from "../caller";
 import { hashPassword, randomToken, sha256Hex, verifyPassword } from "../crypto";
-import { HttpError, readJson, sendJson } from "../http";
-import { API_VERSION_HEADER, authError } from "./errors";
+import { HttpError, isRecord, readJson, sendJson } from "../http";
+import { isApiKey } from "../keys";
+import { authError } from "./errors";
 import { FailureLimiter } from "./rate-limit";
 import {
   endSessions,
@@ -53,9 +54,7 @@ async function readBodyObject(req: IncomingMessage): Promise<Record<string, unkn
     }
     throw err;
   }
-  return body && typeof body === "object" && !Array.isArray(body)
-    ? (body as Record<string, unknown>)
-    : {};
+  return isRecord(body) ? body : {};
 }
 
 function text(v: unknown): string {
@@ -111,12 +110,7 @@ async function passwordGrant(ctx: BackendContext, req: IncomingMessage, res: Ser
   if (!user || !ok) throw authError(400, "invalid_credentials", "Invalid login credentials");
   limits.perEmail.clear(email);
   limits.perSource.forgive(source);
-  sendJson(
-    res,
-    200,
-    await ctx.db.transaction((tx) => startSession(tx, ctx.keys, user.id)),
-    API_VERSION_HEADER,
-  );
+  sendJson(res, 200, await ctx.db.transaction((tx) => startSession(tx, ctx.keys, user.id)));
 }
 
 async function refreshGrant(ctx: BackendContext, req: IncomingMessage, res: ServerResponse) {
@@ -128,7 +122,7 @@ async function refreshGrant(ctx: BackendContext, req: IncomingMessage, res: Serv
       ? authError(400, "refresh_token_already_used", "Invalid Refresh Token: Already Used")
       : authError(400, "refresh_token_not_found", "Invalid Refresh Token: Refresh Token Not Found");
   }
-  sendJson(res, 200, outcome.session, API_VERSION_HEADER);
+  sendJson(res, 200, outcome.session);
 }
 
 /** Redeems a one-time code minted by the back office; spent in the transaction that opens the session. */
@@ -148,14 +142,14 @@ async function verify(ctx: BackendContext, req: IncomingMessage, res: ServerResp
     return r.rows[0] ? startSession(tx, ctx.keys, r.rows[0].user_id) : null;
   });
   if (!session) throw authError(403, "otp_expired", "Email link is invalid or has expired");
-  sendJson(res, 200, session, API_VERSION_HEADER);
+  sendJson(res, 200, session);
 }
 
 async function currentUser(ctx: BackendContext, req: IncomingMessage, res: ServerResponse) {
   const caller = await sessionCaller(ctx, req);
   const user = await loadUser(ctx.db, caller.userId);
   if (!user) throw authError(404, "user_not_found", "User from sub claim in JWT does not exist");
-  sendJson(res, 200, user, API_VERSION_HEADER);
+  sendJson(res, 200, user);
 }
 
 const SCOPES: ReadonlySet<string> = new Set<SignOutScope>(["global", "local", "others"]);
@@ -168,7 +162,7 @@ async function logout(ctx: BackendContext, req: IncomingMessage, res: ServerResp
   await ctx.db.transaction((tx) =>
     endSessions(tx, caller.userId, scope as SignOutScope, caller.sessionId),
   );
-  res.writeHead(204, API_VERSION_HEADER).end();
+  res.writeHead(204).end();
 }
 
 export async function handleAuth(
@@ -177,11 +171,10 @@ export async function handleAuth(
   res: ServerResponse,
   url: URL,
 ) {
-  for (const [k, v] of Object.entries(API_VERSION_HEADER)) res.setHeader(k, v);
-  const apikey = req.headers.apikey;
-  if (apikey !== ctx.keys.anonKey && apikey !== ctx.keys.serviceKey) {
+  // On every answer, refusals included: the client reads `code` from error bodies only then.
+  res.setHeader("X-Supabase-Api-Version", "2024-01-01");
+  if (!isApiKey(ctx.keys, req.headers.apikey))
     throw authError(401, "invalid_api_key", "Invalid API key");
-  }
   const route = `${req.method} ${url.pathname.slice("/auth/v1".length)}`;
   const grant = url.searchParams.get("grant_type");
   switch (route) {

@@ -1,3 +1,4 @@
+import { LIVE_SESSION } from "../caller";
 import { randomToken, sha256Hex } from "../crypto";
 import type { Queryable } from "../db";
 import { signJwt } from "../jwt";
@@ -134,7 +135,7 @@ export async function rotateRefreshToken(
     live: boolean;
   }>(
     `select t.session_id, t.user_id, t.revoked,
-            s.revoked_at is null and (s.not_after is null or s.not_after > now()) as live
+            (${LIVE_SESSION}) as live
        from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
       where t.token = $1
       for update of t`,

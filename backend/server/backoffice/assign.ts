@@ -1,6 +1,7 @@
 import type { BackendContext } from "../app";
 import { mayJoin } from "../realtime/access";
 import { officeError } from "./errors";
+import { PAIRING_RECORD_FIELDS } from "./pair";
 
 export interface DeviceAssignedPayload {
   terminalId: string;
@@ -18,11 +19,10 @@ export async function assignTerminal(
   deviceCode: string,
 ): Promise<DeviceAssignedPayload> {
   const channel = `pos-setup:${setupId}`;
-  if (!setupId || !mayJoin(channel)) throw officeError(400, "Invalid setup session");
+  // An empty id fails the shape check too.
+  if (!mayJoin(channel)) throw officeError(400, "Invalid setup session");
   const r = await ctx.db.query<{ payload: DeviceAssignedPayload; is_active: boolean }>(
-    `select is_active, json_build_object(
-              'terminalId', id, 'companyId', company_id, 'terminalName', name, 'deviceCode', device_code,
-              'counterId', counter_id, 'deviceConfig', device_config) as payload
+    `select is_active, json_build_object(${PAIRING_RECORD_FIELDS}, 'deviceCode', device_code) as payload
        from backoffice.pos_terminals where device_code = $1`,
     [deviceCode],
   );

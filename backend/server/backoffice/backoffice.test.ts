@@ -244,7 +244,8 @@ describe("QR assignment", () => {
       (await post(route, ok, { apikey: be.anonKey, authorization: `Bearer ${be.anonKey}` })).status,
     ).toBe(401);
     expect((await post(route, ok)).status).toBe(401);
-    expect((await post(route, { ...ok, setupSession: "../x" }, service)).status).toBe(400);
+    for (const setupSession of ["", "../x"])
+      expect((await post(route, { ...ok, setupSession }, service)).status).toBe(400);
     expect((await post(route, { ...ok, deviceCode: "00209999" }, service)).status).toBe(404);
     expect((await post(route, { ...ok, deviceCode: retired.deviceCode }, service)).status).toBe(
       403,

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from "node:http";
-import { HttpError, readJson } from "../http";
+import { HttpError, isRecord, readJson } from "../http";
 
 /** Back-office refusals carry one `error` text, which the pairing page shows word for word. */
 export function officeError(status: number, error: string): HttpError {
@@ -15,9 +15,7 @@ export async function readOfficeJson(req: IncomingMessage): Promise<Record<strin
       throw officeError(err.status, err.status === 413 ? "Request too large" : "Invalid JSON");
     throw err;
   }
-  return body && typeof body === "object" && !Array.isArray(body)
-    ? (body as Record<string, unknown>)
-    : {};
+  return isRecord(body) ? body : {};
 }
 
 export function text(v: unknown): string {

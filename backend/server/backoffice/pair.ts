@@ -26,6 +26,10 @@ function pairingLimits(ctx: BackendContext): PairingLimits {
   return limits;
 }
 
+/** The fields of a `backoffice.pos_terminals` row that the pairing page stores, for `json_build_object`. */
+export const PAIRING_RECORD_FIELDS = `'terminalId', id, 'companyId', company_id, 'terminalName', name,
+  'counterId', counter_id, 'deviceConfig', device_config`;
+
 interface TerminalRow {
   id: string;
   password_hash: string | null;
@@ -72,9 +76,7 @@ export async function pairTerminal(ctx: BackendContext, req: IncomingMessage, re
   notAGuess();
   const paired = await ctx.db.query<{ record: string }>(
     `update backoffice.pos_terminals set last_paired_at = now() where id = $1
-     returning json_build_object(
-       'terminalId', id, 'companyId', company_id, 'terminalName', name,
-       'counterId', counter_id, 'deviceConfig', device_config)::text as record`,
+     returning json_build_object(${PAIRING_RECORD_FIELDS})::text as record`,
     [terminal.id],
   );
   sendRawJson(res, 200, paired.rows[0].record);

@@ -3,6 +3,8 @@ import type { Duplex } from "node:stream";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import type { BackendContext } from "../app";
 import { callerFromToken, type Caller } from "../caller";
+import { isRecord } from "../http";
+import { isApiKey } from "../keys";
 import { channelName, mayJoin, maySend, topicOf } from "./access";
 import {
   bindingsFor,
@@ -63,7 +65,7 @@ export const SWEEP_MS = 30_000;
 const SILENT_SWEEPS = 3;
 
 function record(v: unknown): Record<string, unknown> {
-  return v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  return isRecord(v) ? v : {};
 }
 
 function toBuffer(data: RawData): Buffer {
@@ -315,8 +317,7 @@ export function createRealtimeHub(ctx: Omit<BackendContext, "realtime">): Realti
       const apikey = url.searchParams.get("apikey") ?? "";
       const vsn = url.searchParams.get("vsn") ?? "2.0.0";
       if (closed) return refuseUpgrade(socket, "503 Service Unavailable");
-      if (apikey !== keys.anonKey && apikey !== keys.serviceKey)
-        return refuseUpgrade(socket, "401 Unauthorized");
+      if (!isApiKey(keys, apikey)) return refuseUpgrade(socket, "401 Unauthorized");
       if (!VSNS.includes(vsn as Vsn)) return refuseUpgrade(socket, "400 Bad Request");
       wss.handleUpgrade(req, socket, head, (ws) => attach(ws, vsn as Vsn, apikey));
     },

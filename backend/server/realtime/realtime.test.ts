@@ -283,18 +283,23 @@ describe("row changes of pos_checkout_requests", () => {
     expect(inserts).toHaveLength(1);
   });
 
-  it("stop when the subscriber signs out", async () => {
+  it("stop when the subscriber signs out, here or at another terminal", async () => {
     const wang = await staff(demo.demo, "wang", DEMO_DEVICE);
     const leaving = await staff(demo.demo, "alice", DEMO_DEVICE);
+    // Signed out by the global sign-out of the other terminal; this client is not told.
+    const elsewhere = await staff(demo.demo, "alice", DEMO_DEVICE);
     const stays = await changes(wang, `stays:${DEMO}`, DEMO);
     const left = await changes(leaving, `left:${DEMO}`, DEMO);
+    const revoked = await changes(elsewhere, `revoked:${DEMO}`, DEMO);
     await leaving.auth.signOut();
-    await be.ctx.db.query(
-      "insert into public.pos_checkout_requests (company_id, request_type) values ($1, 'addon')",
-      [DEMO],
-    );
-    await until(() => stays.length === 1, "the insert");
+    const insert =
+      "insert into public.pos_checkout_requests (company_id, request_type) values ($1, 'addon')";
+    await be.ctx.db.query(insert, [DEMO]);
+    await be.ctx.db.query(insert, [DEMO]);
+    // Changes are delivered in order: once the second arrives, the first was handled for all.
+    await until(() => stays.length === 2, "both inserts");
     expect(left).toEqual([]);
+    expect(revoked).toEqual([]);
   });
 
   const binding = {

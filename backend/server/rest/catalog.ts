@@ -12,9 +12,8 @@ export interface Column {
 
 export interface Table {
   name: string;
+  /** By name; iterated in table order, for `*`. */
   columns: Map<string, Column>;
-  /** In table order, for `*`. */
-  columnList: Column[];
   primaryKey: string[];
   /** Primary key and unique constraints, each a set of columns. */
   uniques: string[][];
@@ -136,12 +135,10 @@ async function loadCatalog(db: Db): Promise<Catalog> {
   for (const r of cols.rows) {
     let t = tables.get(r.table);
     if (!t) {
-      t = { name: r.table, columns: new Map(), columnList: [], primaryKey: [], uniques: [] };
+      t = { name: r.table, columns: new Map(), primaryKey: [], uniques: [] };
       tables.set(r.table, t);
     }
-    const c = { name: r.column, type: r.type };
-    t.columns.set(c.name, c);
-    t.columnList.push(c);
+    t.columns.set(r.column, { name: r.column, type: r.type });
   }
   const foreignKeys: ForeignKey[] = [];
   for (const r of cons.rows) {

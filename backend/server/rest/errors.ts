@@ -16,6 +16,11 @@ export function parseError(message: string, details: string | null = null): Http
   return restError(400, "PGRST100", message, details);
 }
 
+/** A request body that is not the JSON the call takes. */
+export function invalidBody(message: string): HttpError {
+  return restError(400, "PGRST102", message);
+}
+
 /** A name the cached catalogue does not know: worth one reload of the catalogue before answering. */
 export class CatalogMiss extends HttpError {}
 

@@ -28,6 +28,10 @@ function notFound(): never {
   throw restError(404, "PGRST125", "Invalid path specified in request URL");
 }
 
+function unsupported(method: string): never {
+  throw restError(405, "PGRST117", `Unsupported HTTP method: ${method}`);
+}
+
 export async function handleRest(
   ctx: BackendContext,
   req: IncomingMessage,
@@ -41,8 +45,7 @@ export async function handleRest(
   const method = req.method ?? "GET";
 
   if (segments.length === 2 && segments[0] === "rpc" && segments[1]) {
-    if (!["GET", "HEAD", "POST"].includes(method))
-      throw restError(405, "PGRST117", `Unsupported HTTP method: ${method}`);
+    if (!["GET", "HEAD", "POST"].includes(method)) unsupported(method);
     return callProcedure(ctx.db, caller, req, res, segments[1], url);
   }
   if (segments.length !== 1 || !segments[0]) notFound();
@@ -58,6 +61,6 @@ export async function handleRest(
     case "DELETE":
       return deleteRows(ctx.db, caller, req, res, table, url);
     default:
-      throw restError(405, "PGRST117", `Unsupported HTTP method: ${method}`);
+      unsupported(method);
   }
 }

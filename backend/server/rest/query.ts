@@ -273,7 +273,8 @@ class Planner {
     const innerJoins: Sql[] = [];
     for (const item of items) {
       if (item.kind === "star") {
-        for (const c of table.columnList) columns.push(sql`${col(alias, c)} as ${ident(c.name)}`);
+        for (const c of table.columns.values())
+          columns.push(sql`${col(alias, c)} as ${ident(c.name)}`);
       } else if (item.kind === "column") {
         columns.push(
           sql`${col(alias, findColumn(table, item.name))} as ${ident(item.alias ?? item.name)}`,

@@ -753,15 +753,28 @@ describe("writes", () => {
   });
 
   it("refuses updates and deletes without a filter", async () => {
-    const r = await fetch(`${backend.url}/rest/v1/pos_categories`, {
-      method: "DELETE",
-      headers: { apikey: backend.serviceKey, authorization: `Bearer ${backend.serviceKey}` },
-    });
-    expect(r.status).toBe(400);
-    expect(((await r.json()) as { code: string }).code).toBe("21000");
+    for (const [method, body] of [
+      ["PATCH", JSON.stringify({ name: "zz-everything" })],
+      ["DELETE", undefined],
+    ]) {
+      const r = await fetch(`${backend.url}/rest/v1/pos_categories`, {
+        method,
+        body,
+        headers: {
+          apikey: backend.serviceKey,
+          authorization: `Bearer ${backend.serviceKey}`,
+          "content-type": "application/json",
+        },
+      });
+      expect(r.status).toBe(400);
+      expect(((await r.json()) as { code: string }).code).toBe("21000");
+    }
     expect(
-      await owner("select count(*)::int as n from pos_categories where company_id = $1", [C]),
-    ).toEqual([{ n: demo.demo.categories.length }]);
+      await owner(
+        "select count(*)::int as n, count(*) filter (where name = 'zz-everything')::int as renamed from pos_categories where company_id = $1",
+        [C],
+      ),
+    ).toEqual([{ n: demo.demo.categories.length, renamed: 0 }]);
   });
 });
 

@@ -4,9 +4,9 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Caller } from "../caller";
 import type { Db } from "../db";
-import { readJson } from "../http";
+import { isRecord, readJson } from "../http";
 import { SCHEMA, type Catalog, type Fn } from "./catalog";
-import { missing, parseError, restError } from "./errors";
+import { invalidBody, missing, parseError, restError } from "./errors";
 import {
   exec,
   inCallerTx,
@@ -86,10 +86,8 @@ async function argsOf(req: IncomingMessage, url: URL): Promise<Record<string, un
   }
   const body = await readJson(req);
   if (body === undefined) return {};
-  if (typeof body !== "object" || body === null || Array.isArray(body)) {
-    throw restError(400, "PGRST102", "Expected a JSON object of named arguments");
-  }
-  return body as Record<string, unknown>;
+  if (!isRecord(body)) throw invalidBody("Expected a JSON object of named arguments");
+  return body;
 }
 
 export async function callProcedure(

@@ -1,6 +1,6 @@
-// SQL text built from pieces: fixed text, quoted identifiers and bound values.
+// SQL text built from fragments: fixed text, quoted identifiers and bound values.
 // Values never enter the text; each is numbered when the statement is rendered,
-// so one piece can be reused in two statements.
+// so one fragment can be reused in two statements.
 
 type Part = string | { value: string | null };
 
@@ -8,16 +8,16 @@ export class Sql {
   constructor(readonly parts: readonly Part[]) {}
 }
 
-type Piece = Sql | readonly Sql[];
+type Fragment = Sql | readonly Sql[];
 
-/** Fixed SQL text with pieces in between; only `Sql` pieces may be interpolated. */
-export function sql(strings: TemplateStringsArray, ...pieces: Piece[]): Sql {
+/** Fixed SQL text with fragments in between; only `Sql` fragments may be interpolated. */
+export function sql(strings: TemplateStringsArray, ...fragments: Fragment[]): Sql {
   const parts: Part[] = [];
   strings.forEach((s, i) => {
     if (s) parts.push(s);
-    if (i < pieces.length) {
-      const p = pieces[i];
-      for (const one of p instanceof Sql ? [p] : p) parts.push(...one.parts);
+    if (i < fragments.length) {
+      const f = fragments[i];
+      for (const one of f instanceof Sql ? [f] : f) parts.push(...one.parts);
     }
   });
   return new Sql(parts);

@@ -3,9 +3,9 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Caller } from "../caller";
 import type { Db } from "../db";
-import { HttpError, readJson } from "../http";
+import { isRecord, readJson } from "../http";
 import type { Catalog, Table } from "./catalog";
-import { missing, parseError, restError } from "./errors";
+import { invalidBody, missing, parseError, restError } from "./errors";
 import {
   parseNameList,
   parsePrefer,
@@ -27,14 +27,6 @@ import {
 import { ident, join, raw, sql, type Sql, value } from "./sql";
 
 type Row = Record<string, unknown>;
-
-function isRow(v: unknown): v is Row {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
-function invalidBody(message: string): HttpError {
-  return restError(400, "PGRST102", message);
-}
 
 function checkBodyColumns(table: Table, names: string[]): void {
   for (const c of names) {
@@ -166,7 +158,7 @@ export async function insertRows(
   const body = await readJson(req);
   if (body === undefined) throw invalidBody("Empty or invalid json");
   const rows = Array.isArray(body) ? body : [body];
-  if (!rows.every(isRow)) throw invalidBody("Expected a JSON object or an array of objects");
+  if (!rows.every(isRecord)) throw invalidBody("Expected a JSON object or an array of objects");
   const params = parseReadParams(url.searchParams);
   const planned = await withCatalog(db, (cat): Planned => {
     const table = findTable(cat, tableName);
@@ -201,7 +193,7 @@ export async function updateRows(
 ) {
   const prefs = parsePrefer(req.headers.prefer);
   const body = await readJson(req);
-  if (!isRow(body)) throw invalidBody("Expected a JSON object");
+  if (!isRecord(body)) throw invalidBody("Expected a JSON object");
   const params = parseReadParams(url.searchParams);
   const planned = await withCatalog(db, (cat): Planned => {
     const table = findTable(cat, tableName);
