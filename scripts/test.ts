@@ -70,7 +70,8 @@ await check("lint", bin("eslint"), ["."]);
 await check("typecheck", bin("tsc"), ["--noEmit", "-p", "."]);
 await check("format", bin("prettier"), ["--check", "."]);
 await check("catalogue", bin("tsx"), ["scripts/i18n-check.ts"]);
-await vitest("unit, screen and backend", []);
+// The first run is the embedded database whatever the environment names.
+await vitest("unit, screen and backend", [], { TEST_DATABASE_URL: "" });
 if (process.env.TEST_DATABASE_URL) {
   await vitest("backend on a PostgreSQL server", ["--project", "backend"]);
 }
