@@ -2,7 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import path from "node:path";
 import { build } from "esbuild";
 import type { Browser, BrowserContext, Page, Request } from "playwright-core";
-import { demo, launchBrowser, serviceClient, stackInfo } from "./harness";
+import {
+  backOffice,
+  demo,
+  launchBrowser,
+  serviceClient,
+  stackInfo,
+  storedPairing,
+} from "./harness";
 
 // Runs in the pages; declared here only for the evaluate callbacks' types.
 interface CashierSide {
@@ -56,16 +63,6 @@ async function bundleCashierSide(): Promise<string> {
   return out.outputFiles[0].text;
 }
 
-async function post(url: string, body: unknown) {
-  const res = await fetch(url, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${url} answered ${res.status}`);
-  return res.json();
-}
-
 async function withCashierSide(page: Page) {
   await page.addScriptTag({ content: cashierBundle });
 }
@@ -93,19 +90,8 @@ beforeAll(async () => {
   const info = stackInfo();
   cashierBundle = await bundleCashierSide();
   // The terminal's pairing as the back office gives it, and a staff login through the real sign-in road.
-  const terminal = await post(`${info.backendUrl}/api/pos-terminal/auth`, {
-    deviceCode: DEVICE_CODE,
-  });
-  const pairing = {
-    ...terminal,
-    deviceCode: DEVICE_CODE,
-    deviceConfig: terminal.deviceConfig ?? {},
-    pairedAt: new Date().toISOString(),
-  };
-  const login = await post(`${info.backendUrl}/api/pos-terminal/staff-login`, {
-    deviceCode: DEVICE_CODE,
-    staffCode: STAFF_CODE,
-  });
+  const pairing = await storedPairing(DEVICE_CODE);
+  const login = await backOffice("staff-login", { deviceCode: DEVICE_CODE, staffCode: STAFF_CODE });
 
   browser = await launchBrowser();
   context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "en-US" });

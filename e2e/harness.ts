@@ -44,6 +44,28 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** A POST to the back office's terminal endpoints, as the terminal sends it. */
+export async function backOffice(endpoint: "auth" | "staff-login", body: unknown) {
+  const res = await fetch(`${stackInfo().backendUrl}/api/pos-terminal/${endpoint}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${endpoint} answered ${res.status}`);
+  return res.json();
+}
+
+/** The record the pairing page stores after pairing by this device code. */
+export async function storedPairing(deviceCode: string) {
+  const terminal = await backOffice("auth", { deviceCode });
+  return {
+    ...terminal,
+    deviceCode,
+    deviceConfig: terminal.deviceConfig ?? {},
+    pairedAt: new Date().toISOString(),
+  };
+}
+
 /** A service-role client, for checking what the backend holds. */
 export function serviceClient(): SupabaseClient {
   const info = stackInfo();

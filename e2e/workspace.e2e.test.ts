@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { demo, launchBrowser, serviceClient, stackInfo } from "./harness";
+import { demo, launchBrowser, serviceClient, stackInfo, storedPairing } from "./harness";
 
 // The cashier's road through the selling screen, with the customer window beside it.
 const COMPANY_ID: string = demo.demo.id;
@@ -43,18 +43,7 @@ beforeAll(async () => {
     .eq("company_id", COMPANY_ID)
     .eq("equipment_id", TERMINAL.id);
 
-  const res = await fetch(`${info.backendUrl}/api/pos-terminal/auth`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ deviceCode: TERMINAL.deviceCode }),
-  });
-  const terminal = await res.json();
-  const pairing = {
-    ...terminal,
-    deviceCode: TERMINAL.deviceCode,
-    deviceConfig: terminal.deviceConfig ?? {},
-    pairedAt: new Date().toISOString(),
-  };
+  const pairing = await storedPairing(TERMINAL.deviceCode);
 
   browser = await launchBrowser();
   context = await browser.newContext({ viewport: { width: 1366, height: 900 } });

@@ -1,6 +1,6 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import I18nProvider from "@/app/i18n-provider";
 import i18n from "@/lib/i18n";
 import { subscribeCustomer } from "@/lib/customer-screen";
@@ -53,9 +53,23 @@ beforeAll(async () => {
   await i18n.changeLanguage("en");
 });
 
-afterEach(() => clearDevicePairing());
+afterEach(() => {
+  clearDevicePairing();
+  vi.unstubAllGlobals();
+});
 
 describe("CartProvider", () => {
+  it("adds lines where the runtime has no UUID generator (pages over plain http)", () => {
+    const real = globalThis.crypto;
+    vi.stubGlobal("crypto", { getRandomValues: (a: Uint8Array) => real.getRandomValues(a) });
+    const { result } = renderHook(() => usePosCart(), { wrapper });
+    act(() => result.current.addProduct(cola));
+    act(() => result.current.addLine(null, "Service", 50, 1));
+    const [first, second] = result.current.items;
+    expect(first.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(second.id).not.toBe(first.id);
+  });
+
   it("refuses use outside the provider", () => {
     expect(() => renderHook(() => usePosCart())).toThrow(
       "usePosCart must be used within CartProvider",

@@ -32,6 +32,7 @@ import {
 import { pushToCustomer } from "@/lib/customer-screen";
 import { formatAmount } from "@/lib/money-format";
 import { getDevicePairing } from "@/lib/pos-device";
+import { randomUuid } from "@/lib/uuid";
 
 export interface CartContext {
   items: CartLine[];
@@ -58,8 +59,6 @@ interface CartState {
 
 const Ctx = createContext<CartContext | null>(null);
 
-const newId = () => crypto.randomUUID();
-
 const START: CartState = { items: [], member: null, droppedBuyIns: { count: 0, seq: 0 } };
 
 export function CartProvider({ children }: { children: ReactNode }) {
@@ -76,20 +75,20 @@ export function CartProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const addProduct = useCallback(
-    (item: ProductRef) => update((l) => addProductTo(l, item, newId)),
+    (item: ProductRef) => update((l) => addProductTo(l, item, randomUuid)),
     [update],
   );
   const addLine = useCallback(
     (posItemId: string | null, name: string, unitPrice: number, quantity: number) =>
-      update((l) => addLineTo(l, { posItemId, name, unitPrice, quantity }, newId)),
+      update((l) => addLineTo(l, { posItemId, name, unitPrice, quantity }, randomUuid)),
     [update],
   );
   const addCreditSettle = useCallback(
-    (input: CreditSettleInput) => update((l) => addCreditSettleTo(l, input, newId)),
+    (input: CreditSettleInput) => update((l) => addCreditSettleTo(l, input, randomUuid)),
     [update],
   );
   const addBuyIn = useCallback(
-    (input: BuyInLineInput) => update((l) => addBuyInTo(l, input, newId)),
+    (input: BuyInLineInput) => update((l) => addBuyInTo(l, input, randomUuid)),
     [update],
   );
   const setRollover = useCallback(

@@ -53,10 +53,12 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe("on-screen keyboard", () => {
-  it("stays away in a plain browser in auto mode, and always on the customer page", () => {
-    mount().unmount();
-    localStorage.setItem(OSK_MODE_KEY, "always");
-    nav.path = "/customer";
+  it.each([
+    ["in a plain browser in auto mode", "auto", "/pair"],
+    ["on the customer page, also in always mode", "always", "/customer"],
+  ])("stays away %s", (_label, mode, path) => {
+    localStorage.setItem(OSK_MODE_KEY, mode);
+    nav.path = path;
     mount();
     act(() => screen.getByLabelText("code").focus());
     expect(panel()).toBeNull();

@@ -88,11 +88,15 @@ describe("PosAuthProvider", () => {
     expect(nav.replace).toHaveBeenCalledWith("/pair");
   });
 
-  it("keeps a paired terminal without a sign-in on the sign-in page, and moves / there", async () => {
+  it.each([
+    ["/login", null],
+    ["/", "/login"],
+  ])("guards %s of a paired terminal without a sign-in: goes to %s", async (path, target) => {
     saveDevicePairing(pairing);
-    mount("/login");
+    mount(path);
     await waitFor(() => expect(state()).toBe("true|t-1|-"));
-    expect(nav.replace).not.toHaveBeenCalled();
+    if (target) expect(nav.replace).toHaveBeenCalledWith(target);
+    else expect(nav.replace).not.toHaveBeenCalled();
   });
 
   it("never redirects the customer page, paired or not", async () => {

@@ -64,7 +64,7 @@ export function FullScreenSpinner() {
 }
 
 /** A short 880 Hz tone; a terminal without sound output stays silent. */
-export function playArrivalBeep(): void {
+function playArrivalBeep(): void {
   try {
     const ctx = new AudioContext();
     const osc = ctx.createOscillator();
@@ -105,7 +105,7 @@ export function PosWorkspace() {
 }
 
 export function WorkspaceInner() {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const { pairing, staff, logoutStaff } = usePosAuth();
   const cart = usePosCart();
   const { addLine, droppedBuyIns } = cart;
@@ -140,7 +140,6 @@ export function WorkspaceInner() {
       }, ms);
     }
   }, []);
-  const onToast = useCallback((text: string) => showToast(text), [showToast]);
 
   useEffect(
     () => () => {
@@ -246,12 +245,6 @@ export function WorkspaceInner() {
     void countPendingRequests(companyId).then(setPendingRequests);
   }, [companyId]);
 
-  const arrivalText = t("workspace.toastNewTableRequest");
-  const arrivalTextRef = useRef(arrivalText);
-  useEffect(() => {
-    arrivalTextRef.current = arrivalText;
-  }, [arrivalText]);
-
   useEffect(() => {
     if (!companyId) return;
     refreshCount();
@@ -270,7 +263,8 @@ export function WorkspaceInner() {
           refreshCount();
           if (payload.eventType === "INSERT") {
             playArrivalBeep();
-            showToast(arrivalTextRef.current);
+            // Read at arrival, so a language change needs no new channel.
+            showToast(i18n.t("workspace.toastNewTableRequest"));
           }
         },
       )
@@ -278,7 +272,7 @@ export function WorkspaceInner() {
     return () => {
       void db.removeChannel(channel);
     };
-  }, [companyId, refreshCount, showToast]);
+  }, [companyId, refreshCount, showToast, i18n]);
 
   // The request link ends with the cart: an emptied cart settles no request later.
   useEffect(() => {
@@ -315,7 +309,7 @@ export function WorkspaceInner() {
   const panelFor = (key: MenuKey) => {
     switch (key) {
       case "products":
-        return <ProductGrid items={products} categories={categories} onToast={onToast} />;
+        return <ProductGrid items={products} categories={categories} onToast={showToast} />;
       default:
         return <PendingPanel title={t(quickMenu.find((m) => m.key === key)?.label ?? "")} />;
     }

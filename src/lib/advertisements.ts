@@ -1,4 +1,5 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
+import { BARE_UUID_RE } from "@/lib/scan-classify";
 
 export interface Advertisement {
   media_url: string;
@@ -12,16 +13,14 @@ interface AdvertisementRow {
   priority: number | null;
 }
 
-// The company id goes into an either-or filter text; only a uuid may be placed there.
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
 // The club's active pictures and those shown at every club, highest priority first.
 // Any failure gives an empty list: the slideshow then shows its welcome view.
 export async function loadAdvertisements(
   client: SupabaseClient,
   companyId: string,
 ): Promise<Advertisement[]> {
-  if (!UUID.test(companyId)) return [];
+  // The company id goes into an either-or filter text; only a uuid may be placed there.
+  if (!BARE_UUID_RE.test(companyId)) return [];
   try {
     const { data } = await client
       .from("advertisements")

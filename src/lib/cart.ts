@@ -101,7 +101,7 @@ function decimals(x: number): number {
   return dot < 0 ? 0 : Math.min(text.length - dot - 1, MAX_SCALE_DIGITS);
 }
 
-function exactMul(a: number, b: number): number {
+export function exactMul(a: number, b: number): number {
   const da = decimals(a);
   const db = decimals(b);
   const ia = Math.round(a * 10 ** da);
@@ -140,7 +140,7 @@ export function lineTotal(line: CartLine): number {
 }
 
 export function cartTotal(lines: CartLine[]): number {
-  return lines.length === 0 ? 0 : exactSum(lines.map(lineTotal));
+  return exactSum(lines.map(lineTotal));
 }
 
 // ---- operations: each gives the new lines from the lines as they stand ----
@@ -162,7 +162,7 @@ export function addProductTo(lines: CartLine[], item: ProductRef, newId: () => s
 }
 
 /** Rounds halves upwards and keeps at least one unit. */
-export function wholeQuantity(quantity: number): number {
+function wholeQuantity(quantity: number): number {
   const rounded = Math.floor(quantity + 0.5);
   return Number.isFinite(rounded) && rounded >= 1 ? rounded : 1;
 }
@@ -253,7 +253,7 @@ export function keepBuyInsOf(
 
 // ---- customer mirror ----
 
-export function toCustomerItem(line: CartLine): CustomerCartItem {
+function toCustomerItem(line: CartLine): CustomerCartItem {
   return { name: line.name, qty: line.quantity, price: effectiveUnitPrice(line) };
 }
 

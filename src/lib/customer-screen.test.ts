@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
-  WEB_CHANNEL,
   WEB_REPLY_CHANNEL,
   pushToCustomer,
   replyToCashier,
@@ -33,7 +32,8 @@ function nextMessage<T>(subscribe: (cb: (m: T) => void) => () => void): Promise<
 
 describe("in a plain browser", () => {
   it("carries messages and replies over their own channels, as copies", async () => {
-    const listener = new BroadcastChannel(WEB_CHANNEL);
+    // Named by its text, so the customer page's channel name cannot drift unnoticed.
+    const listener = new BroadcastChannel("pos-customer");
     const sameName = new Promise<unknown>(
       (resolve) => (listener.onmessage = (e) => resolve(e.data)),
     );

@@ -30,7 +30,7 @@ export const supportedLanguages: readonly SupportedLanguage[] = [
 export const defaultLanguage = "zh-TW";
 
 // Not "pos-" prefixed on purpose: the terminal's language stays apart from the player app's.
-export const LANGUAGE_STORAGE_KEY = "quorlen-v-language";
+const LANGUAGE_STORAGE_KEY = "quorlen-v-language";
 
 const catalogues = { "zh-TW": zhTW, en, ja, th, pt, de, vi, ko, hi };
 

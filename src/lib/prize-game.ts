@@ -1,3 +1,4 @@
+import { nonEmptyText } from "@/lib/loose-values";
 import type { GameConfig, GamePrize } from "@/lib/types";
 
 // Stored configurations sometimes carry numbers as text.
@@ -8,10 +9,6 @@ function toNumber(value: unknown): number | null {
     return Number.isFinite(n) ? n : null;
   }
   return null;
-}
-
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === "string" && value !== "" ? value : null;
 }
 
 // The heading's translation key when the config brings no title of its own.

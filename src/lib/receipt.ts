@@ -2,7 +2,6 @@
 import i18n from "@/lib/i18n";
 import {
   effectiveUnitPrice,
-  isBuyInLine,
   isCreditSettleLine,
   isProductLine,
   lineGrossAmount,
@@ -45,9 +44,7 @@ function detailLines(line: CartLine): string[] {
         : [];
     return [t("cart.creditSettleTag"), ...rollover];
   }
-  if (isBuyInLine(line))
-    return [t("cart.buyInTag"), ...(line.isLedger ? [t("cart.ledgerTag")] : [])];
-  return [];
+  return [t("cart.buyInTag"), ...(line.isLedger ? [t("cart.ledgerTag")] : [])];
 }
 
 export function buildSaleReceipt(input: SaleReceiptInput): ReceiptLine[] {

@@ -1,5 +1,6 @@
 // Turns a table-side request into the product lines the cart takes for it.
 import i18n from "@/lib/i18n";
+import { numberOr } from "@/lib/loose-values";
 
 export interface TableRequestItemLike {
   pos_item_id: string | null;
@@ -42,11 +43,6 @@ export function requestTypeLabels(): Record<string, string> {
   );
   return labels;
 }
-
-const numberOr = (value: unknown, fallback: number) => {
-  const n = Number(value);
-  return value == null || value === "" || !Number.isFinite(n) ? fallback : n;
-};
 
 export function requestWho(request: LoadableRequest): string {
   const player = request.players;

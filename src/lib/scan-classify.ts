@@ -1,6 +1,7 @@
 // Decides what one scanned or typed code stands for in the paired company's data.
 import type { SupabaseClient } from "@supabase/supabase-js";
 import type { CartMember } from "@/lib/cart";
+import { firstNonEmpty } from "@/lib/loose-values";
 
 export interface ScannedProduct {
   id: string;
@@ -39,10 +40,6 @@ export function extractPlayerId(code: string): string | null {
   if (BARE_UUID_RE.test(code)) return code;
   const match = QR_URL_RE.exec(code);
   return match ? match[1] : null;
-}
-
-function firstNonEmpty(...texts: (string | null | undefined)[]): string | undefined {
-  return texts.find((s): s is string => typeof s === "string" && s !== "");
 }
 
 export function toMember(row: MemberRow): { kind: "member"; member: CartMember } {

@@ -7,7 +7,7 @@ const installationDefaults = {
 };
 
 // Build-time values of the pages (NEXT_PUBLIC_* are inlined by the build).
-export const backendSettings = {
+const backendSettings = {
   backendUrl: process.env.NEXT_PUBLIC_BACKEND_URL || installationDefaults.backendUrl,
   anonKey: process.env.NEXT_PUBLIC_BACKEND_ANON_KEY || installationDefaults.anonKey,
 };

@@ -8,6 +8,7 @@ import { SignaturePad } from "@/components/customer/SignaturePad";
 import { PosBrandLogo } from "@/components/PosBrand";
 import { customerView, gameResultReply, signatureReply } from "@/lib/customer-messages";
 import { replyToCashier, subscribeCustomer } from "@/lib/customer-screen";
+import { exactMul } from "@/lib/cart";
 import { formatAmount, formatMoney } from "@/lib/money-format";
 import type { CustomerMessage, GamePrize, SignatureImage } from "@/lib/types";
 
@@ -41,7 +42,7 @@ function CartView({ message }: { message: Extract<CustomerMessage, { kind: "cart
                 <span>
                   {item.name} <span className="text-[var(--pos-muted)]">×{item.qty}</span>
                 </span>
-                <span>{formatMoney(item.price * item.qty)}</span>
+                <span>{formatMoney(exactMul(item.price, item.qty))}</span>
               </li>
             ))}
           </ul>

@@ -116,7 +116,7 @@ export default function LoginPage() {
       data-pos-shell="true"
       className="relative flex min-h-screen flex-col items-center justify-center px-4 py-20"
     >
-      <PosTopBar right={terminalName || undefined} />
+      <PosTopBar right={terminalName} />
       <div className="w-full max-w-md rounded-2xl border border-[var(--pos-border)] bg-[var(--pos-surface)] p-8 shadow-2xl">
         <PosBrandLogo />
         <h1 className="mt-6 text-center text-2xl font-bold">{t("login.title")}</h1>

@@ -1,14 +1,15 @@
 "use client";
 
-import { useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { useRouter } from "next/navigation";
 import { useTranslation } from "react-i18next";
 import { QRCodeSVG } from "qrcode.react";
 import { PosBrandLogo, PosTopBar } from "@/components/PosBrand";
 import { usePosAuth } from "@/components/PosAuthProvider";
 import { createClient } from "@/lib/supabase";
-import { saveDevicePairing, type DeviceConfig } from "@/lib/pos-device";
+import { saveDevicePairing, type DeviceConfig, type DevicePairing } from "@/lib/pos-device";
 import { postBackoffice } from "@/lib/backoffice";
+import { randomUuid } from "@/lib/uuid";
 
 interface PairingRecord {
   terminalId?: unknown;
@@ -21,15 +22,6 @@ interface PairingRecord {
 
 type ManualOutcome =
   { ok: true; answer: PairingRecord | null } | { ok: false; error: string | null };
-
-function makeSetupId(): string {
-  if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
 
 function hasIds(
   record: PairingRecord | null | undefined,
@@ -62,7 +54,7 @@ export default function PairPage() {
   const { t } = useTranslation();
   const router = useRouter();
   const { refreshPairing } = usePosAuth();
-  const [sessionId] = useState(makeSetupId);
+  const [sessionId] = useState(randomUuid);
   const [channelReady, setChannelReady] = useState(false);
   const [deviceCode, setDeviceCode] = useState("");
   const [password, setPassword] = useState("");
@@ -72,6 +64,15 @@ export default function PairPage() {
   const channelName = `pos-setup:${sessionId}`;
 
   // The provider must hold the pairing before the route changes, or its guard sends /login back to /pair.
+  const adopt = useCallback(
+    (record: Omit<DevicePairing, "pairedAt">) => {
+      saveDevicePairing({ ...record, pairedAt: new Date().toISOString() });
+      refreshPairing();
+      router.replace("/login");
+    },
+    [refreshPairing, router],
+  );
+
   useEffect(() => {
     const client = createClient();
     const channel = client
@@ -79,17 +80,14 @@ export default function PairPage() {
       .on("broadcast", { event: "device_assigned" }, ({ payload }) => {
         const record = payload as PairingRecord | undefined;
         if (!hasIds(record)) return;
-        saveDevicePairing({
+        adopt({
           terminalId: record.terminalId,
           companyId: record.companyId,
           terminalName: record.terminalName || "",
           deviceCode: record.deviceCode,
           counterId: record.counterId ?? null,
           deviceConfig: record.deviceConfig ?? {},
-          pairedAt: new Date().toISOString(),
         });
-        refreshPairing();
-        router.replace("/login");
       })
       .subscribe((status) => {
         // Later status reports are ignored: a QR code once shown stays shown.
@@ -98,7 +96,7 @@ export default function PairPage() {
     return () => {
       void client.removeChannel(channel);
     };
-  }, [channelName, refreshPairing, router]);
+  }, [channelName, adopt]);
 
   async function handlePair() {
     if (!deviceCode || busy.current) return;
@@ -117,17 +115,14 @@ export default function PairPage() {
         setError(t("pair.errorPairFailed"));
         return;
       }
-      saveDevicePairing({
+      adopt({
         terminalId: answer.terminalId,
         companyId: answer.companyId,
         terminalName: answer.terminalName as string,
         deviceCode,
         counterId: answer.counterId as string | null,
         deviceConfig: answer.deviceConfig ?? {},
-        pairedAt: new Date().toISOString(),
       });
-      refreshPairing();
-      router.replace("/login");
     } catch {
       setError(t("pair.errorConnection"));
     } finally {

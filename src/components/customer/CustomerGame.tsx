@@ -14,6 +14,7 @@ import {
   pickPrize,
   videoRevealMs,
 } from "@/lib/prize-game";
+import { nonEmptyText } from "@/lib/loose-values";
 import type { GameConfig, GamePhase, GamePrize } from "@/lib/types";
 
 // The reveal burst is the same every time, never random.
@@ -38,10 +39,6 @@ const KEYFRAMES = `
 
 const CHEST_SIDE = "clamp(140px, 18vw, 260px)";
 const VIDEO_SIDE = "clamp(280px, 44vw, 620px)";
-
-function text(value: unknown): string | null {
-  return typeof value === "string" && value !== "" ? value : null;
-}
 
 function readReducedMotion(): boolean {
   if (typeof window === "undefined" || typeof window.matchMedia !== "function") return false;
@@ -143,12 +140,12 @@ export function CustomerGame({ gameType, config, onResult }: CustomerGameProps) 
             )}
             <span className="relative flex h-full w-full items-center justify-center">
               {opener ? (
-                <ChestImage open={false} closedUrl={text(config?.closed_image_url)} />
+                <ChestImage open={false} closedUrl={nonEmptyText(config?.closed_image_url)} />
               ) : (
                 <ChestImage
                   open={picked && phase === "opening"}
-                  closedUrl={text(config?.chest_image_url)}
-                  openUrl={text(config?.chest_open_image_url)}
+                  closedUrl={nonEmptyText(config?.chest_image_url)}
+                  openUrl={nonEmptyText(config?.chest_open_image_url)}
                 />
               )}
             </span>
@@ -191,7 +188,7 @@ export function CustomerGame({ gameType, config, onResult }: CustomerGameProps) 
       {prize && (
         <div className="absolute inset-0" style={{ animation: "pos-pop 0.5s ease-out" }}>
           <div className="absolute inset-x-0 flex justify-center" style={{ top: "24%" }}>
-            {text(prize.image_url) ? (
+            {nonEmptyText(prize.image_url) ? (
               // eslint-disable-next-line @next/next/no-img-element -- prize pictures come from arbitrary club addresses
               <img src={prize.image_url} alt="" style={{ width: "clamp(100px, 16vw, 220px)" }} />
             ) : (

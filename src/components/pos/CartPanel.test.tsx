@@ -3,6 +3,7 @@ import { useEffect } from "react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import I18nProvider from "@/app/i18n-provider";
 import { CartProvider, usePosCart, type CartContext } from "@/components/CartProvider";
+import type { BuyInLineInput } from "@/lib/cart";
 import i18n from "@/lib/i18n";
 import { CartPanel } from "./CartPanel";
 
@@ -33,6 +34,24 @@ const qtyField = () => within(row()).getByRole("spinbutton") as HTMLInputElement
 const press = (action: string) =>
   fireEvent.click(row().querySelector(`[data-action="${action}"]`) as Element);
 const quantity = () => cart.items[0]?.quantity;
+
+const ledgerBuyIn = (playerId: string): BuyInLineInput => ({
+  name: "Main · Buy-in",
+  unitPrice: 1000,
+  tournamentId: "t",
+  tournamentName: "Main",
+  buyinType: "buyin",
+  playerId,
+  amount: 1000,
+  adminFee: 0,
+  chips: 1,
+  discountId: null,
+  discountAmount: 0,
+  entersPrizePool: true,
+  jackpotBuyins: [],
+  isLedger: true,
+  rebuyMaxCount: null,
+});
 
 beforeAll(async () => {
   await i18n.changeLanguage("en");
@@ -89,25 +108,7 @@ describe("CartPanel", () => {
 
   it("shows buy-ins without quantity controls, a ledger amount struck and left out of the total", () => {
     const onCheckout = setup();
-    act(() =>
-      cart.addBuyIn({
-        name: "Main · Buy-in",
-        unitPrice: 1000,
-        tournamentId: "t",
-        tournamentName: "Main",
-        buyinType: "buyin",
-        playerId: "p",
-        amount: 1000,
-        adminFee: 0,
-        chips: 1,
-        discountId: null,
-        discountAmount: 0,
-        entersPrizePool: true,
-        jackpotBuyins: [],
-        isLedger: true,
-        rebuyMaxCount: null,
-      }),
-    );
+    act(() => cart.addBuyIn(ledgerBuyIn("p")));
     expect(within(row()).queryByRole("spinbutton")).toBeNull();
     expect(within(row()).getByText("×1")).toBeInTheDocument();
     expect(within(row()).getByText(i18n.t("cart.ledgerTag"))).toBeInTheDocument();
@@ -133,12 +134,13 @@ describe("CartPanel", () => {
       }),
     );
     act(() => cart.addLine(null, "Cola", 35, 1));
+    act(() => cart.addBuyIn(ledgerBuyIn("p")));
     expect(screen.getByTestId("cart-member")).toHaveTextContent("AnnM7");
     fireEvent.click(
       screen.getByTestId("cart-member").querySelector("[data-action=detach-member]") as Element,
     );
     expect(cart.member).toBeNull();
-    expect(cart.items).toHaveLength(1);
+    expect(cart.items.map((l) => l.name)).toEqual(["Cola"]);
     fireEvent.click(screen.getByText("Clear"));
     expect(cart.items).toEqual([]);
   });

@@ -6,6 +6,7 @@ import { Package, ScanLine, User } from "lucide-react";
 import { usePosCart } from "@/components/CartProvider";
 import { useScanner } from "@/hooks/useScanner";
 import type { CartMember } from "@/lib/cart";
+import { firstNonEmpty, numberOr } from "@/lib/loose-values";
 import { formatMoney } from "@/lib/money-format";
 import { classifyScan } from "@/lib/scan-classify";
 import { createClient } from "@/lib/supabase";
@@ -39,14 +40,6 @@ interface MemberSearchRow {
 export function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, "\\$&");
 }
-
-const toNumber = (v: unknown) => {
-  const n = Number(v);
-  return v == null || v === "" || !Number.isFinite(n) ? 0 : n;
-};
-
-const firstNonEmpty = (...texts: (string | null | undefined)[]) =>
-  texts.find((s): s is string => typeof s === "string" && s !== "");
 
 export function ScanInput({ companyId }: { companyId: string }) {
   const { t } = useTranslation();
@@ -102,7 +95,11 @@ export function ScanInput({ companyId }: { companyId: string }) {
         for (const row of (answer.error ? [] : (answer.data ?? [])) as ProductHit[]) {
           if (seen.has(row.id)) continue;
           seen.add(row.id);
-          products.push({ id: row.id, name: row.name, default_price: toNumber(row.default_price) });
+          products.push({
+            id: row.id,
+            name: row.name,
+            default_price: numberOr(row.default_price, 0),
+          });
         }
       }
       const memberRows = (members.error ? [] : (members.data ?? [])) as MemberSearchRow[];
@@ -114,7 +111,7 @@ export function ScanInput({ companyId }: { companyId: string }) {
             firstNonEmpty(row.nickname, row.full_name, row.membership_number) ??
             t("scan.memberFallback"),
           membershipNumber: row.membership_number,
-          creditBalance: toNumber(row.credit_balance),
+          creditBalance: numberOr(row.credit_balance, 0),
         })),
       );
       setProductHits(products.slice(0, LIMIT));
@@ -152,11 +149,8 @@ export function ScanInput({ companyId }: { companyId: string }) {
     [],
   );
 
-  const finish = () => {
-    changeText("");
-    clearHits();
-    setOpen(false);
-  };
+  // An empty text also drops the hits and closes the list.
+  const finish = () => changeText("");
 
   const resolveOne = async (code: string) => {
     try {
