@@ -1,5 +1,5 @@
 import path from "node:path";
-import { demo as demoData } from "../backend/seed";
+import { demo as demoData, seedsDemo } from "../backend/seed";
 import { startStack } from "./stack";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
@@ -10,8 +10,7 @@ const stack = await startStack({
   webPort: Number(process.env.PORT ?? 3003),
   distDir: ".next",
   databaseUrl: process.env.DATABASE_URL,
-  // A club's own PostgreSQL server gets the demo club only when asked for.
-  seed: !process.env.DATABASE_URL || process.env.BACKEND_SEED === "1",
+  seed: seedsDemo(process.env),
 });
 const { demo, users } = demoData;
 const terminals = demo.terminals

@@ -366,3 +366,11 @@ async function insertGame(
     );
   }
 }
+
+/**
+ * Whether a start seeds the demo club: the embedded database does unless BACKEND_SEED=0;
+ * a club's own PostgreSQL server only with BACKEND_SEED=1.
+ */
+export function seedsDemo(env: NodeJS.ProcessEnv): boolean {
+  return env.DATABASE_URL ? env.BACKEND_SEED === "1" : env.BACKEND_SEED !== "0";
+}

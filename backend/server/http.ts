@@ -56,6 +56,35 @@ export async function readJson(req: IncomingMessage, limitBytes?: number): Promi
   }
 }
 
+/**
+ * A JSON body as an object ({} for any other JSON value or none); a body too large or not
+ * JSON is refused in the endpoint's own error shape.
+ */
+export async function readJsonObject(
+  req: IncomingMessage,
+  limitBytes: number,
+  refuse: (tooLarge: boolean) => HttpError,
+): Promise<Record<string, unknown>> {
+  let body: unknown;
+  try {
+    body = await readJson(req, limitBytes);
+  } catch (err) {
+    if (err instanceof HttpError) throw refuse(err.status === 413);
+    throw err;
+  }
+  return isRecord(body) ? body : {};
+}
+
+/** A text field of a JSON body; anything else reads as empty. */
+export function text(v: unknown): string {
+  return typeof v === "string" ? v : "";
+}
+
+/** Where a request comes from, for the attempt limits. */
+export function sourceOf(req: IncomingMessage): string {
+  return req.socket.remoteAddress ?? "unknown";
+}
+
 export function sendRawJson(
   res: ServerResponse,
   status: number,

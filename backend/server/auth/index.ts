@@ -2,10 +2,10 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { BackendContext } from "../app";
 import { bearer, callerFromToken, type Caller } from "../caller";
 import { hashPassword, randomToken, sha256Hex, verifyPassword } from "../crypto";
-import { HttpError, isRecord, readJson, sendJson } from "../http";
+import { readJsonObject, sendJson, sourceOf, text } from "../http";
 import { isApiKey } from "../keys";
 import { authError } from "./errors";
-import { FailureLimiter } from "./rate-limit";
+import { FailureLimiter, perBackend } from "./rate-limit";
 import {
   endSessions,
   loadUser,
@@ -16,24 +16,12 @@ import {
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
 
-interface PasswordLimits {
-  perEmail: FailureLimiter;
-  perSource: FailureLimiter;
-}
-
-const limitsByBackend = new WeakMap<BackendContext, PasswordLimits>();
-
-function passwordLimits(ctx: BackendContext): PasswordLimits {
-  let limits = limitsByBackend.get(ctx);
-  if (!limits) {
-    limits = {
-      perEmail: new FailureLimiter(10, FIFTEEN_MINUTES),
-      perSource: new FailureLimiter(50, FIFTEEN_MINUTES),
-    };
-    limitsByBackend.set(ctx, limits);
-  }
-  return limits;
-}
+const passwordLimits = perBackend<BackendContext, Record<"perEmail" | "perSource", FailureLimiter>>(
+  () => ({
+    perEmail: new FailureLimiter(10, FIFTEEN_MINUTES),
+    perSource: new FailureLimiter(50, FIFTEEN_MINUTES),
+  }),
+);
 
 // Unknown e-mails cost one scrypt too, so timing does not tell which addresses exist.
 let decoyHash: Promise<string> | undefined;
@@ -42,23 +30,12 @@ function decoy(): Promise<string> {
   return decoyHash;
 }
 
-async function readBodyObject(req: IncomingMessage): Promise<Record<string, unknown>> {
-  let body: unknown;
-  try {
-    body = await readJson(req, 64 * 1024);
-  } catch (err) {
-    if (err instanceof HttpError) {
-      throw err.status === 413
-        ? authError(413, "request_too_large", "Request body too large")
-        : authError(400, "bad_json", "Could not parse request body as JSON");
-    }
-    throw err;
-  }
-  return isRecord(body) ? body : {};
-}
-
-function text(v: unknown): string {
-  return typeof v === "string" ? v : "";
+function readBodyObject(req: IncomingMessage): Promise<Record<string, unknown>> {
+  return readJsonObject(req, 64 * 1024, (tooLarge) =>
+    tooLarge
+      ? authError(413, "request_too_large", "Request body too large")
+      : authError(400, "bad_json", "Could not parse request body as JSON"),
+  );
 }
 
 /** The signed-in user of the bearer token, refused when its session has ended. */
@@ -93,7 +70,7 @@ async function passwordGrant(ctx: BackendContext, req: IncomingMessage, res: Ser
   const password = text(body.password);
   if (!email || !password)
     throw authError(400, "validation_failed", "An e-mail address and a password are required");
-  const source = req.socket.remoteAddress ?? "unknown";
+  const source = sourceOf(req);
   const limits = passwordLimits(ctx);
   if (limits.perEmail.blocked(email) || limits.perSource.blocked(source)) {
     throw authError(429, "over_request_rate_limit", "Too many sign-in attempts, try again later");

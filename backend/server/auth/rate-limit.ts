@@ -36,3 +36,13 @@ export class FailureLimiter {
     this.failures.delete(key);
   }
 }
+
+/** Limits kept per running backend, so test backends in one process never share counts. */
+export function perBackend<K extends object, T>(make: () => T): (owner: K) => T {
+  const byOwner = new WeakMap<K, T>();
+  return (owner) => {
+    let limits = byOwner.get(owner);
+    if (!limits) byOwner.set(owner, (limits = make()));
+    return limits;
+  };
+}

@@ -1,10 +1,10 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { BackendContext } from "../app";
 import { bearer, callerFromToken } from "../caller";
-import { sendJson } from "../http";
+import { sendJson, text } from "../http";
 import { assignTerminal } from "./assign";
 import { answerCors } from "./cors";
-import { officeError, readOfficeJson, text } from "./errors";
+import { officeError, readOfficeJson } from "./errors";
 import { pairTerminal } from "./pair";
 import { staffLogin } from "./staff-login";
 

@@ -1,30 +1,18 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { BackendContext } from "../app";
-import { FailureLimiter } from "../auth/rate-limit";
+import { FailureLimiter, perBackend } from "../auth/rate-limit";
 import { verifyPassword } from "../crypto";
-import { sendRawJson } from "../http";
-import { officeError, readOfficeJson, sourceOf, text } from "./errors";
+import { sendRawJson, sourceOf, text } from "../http";
+import { officeError, readOfficeJson } from "./errors";
 
 const FIVE_MINUTES = 5 * 60 * 1000;
 
-interface PairingLimits {
-  perDevice: FailureLimiter;
-  perSource: FailureLimiter;
-}
-
-const limitsByBackend = new WeakMap<BackendContext, PairingLimits>();
-
-function pairingLimits(ctx: BackendContext): PairingLimits {
-  let limits = limitsByBackend.get(ctx);
-  if (!limits) {
-    limits = {
-      perDevice: new FailureLimiter(10, FIVE_MINUTES),
-      perSource: new FailureLimiter(30, FIVE_MINUTES),
-    };
-    limitsByBackend.set(ctx, limits);
-  }
-  return limits;
-}
+const pairingLimits = perBackend<BackendContext, Record<"perDevice" | "perSource", FailureLimiter>>(
+  () => ({
+    perDevice: new FailureLimiter(10, FIVE_MINUTES),
+    perSource: new FailureLimiter(30, FIVE_MINUTES),
+  }),
+);
 
 /** The fields of a `backoffice.pos_terminals` row that the pairing page stores, for `json_build_object`. */
 export const PAIRING_RECORD_FIELDS = `'terminalId', id, 'companyId', company_id, 'terminalName', name,

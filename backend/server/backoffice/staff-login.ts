@@ -2,8 +2,8 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { BackendContext } from "../app";
 import { hashCode, randomToken, sha256Hex } from "../crypto";
 import type { Queryable } from "../db";
-import { sendJson } from "../http";
-import { officeError, readOfficeJson, sourceOf, text } from "./errors";
+import { sendJson, sourceOf, text } from "../http";
+import { officeError, readOfficeJson } from "./errors";
 
 const MAX_FAILURES_PER_DEVICE = 10;
 const MAX_FAILURES_PER_SOURCE = 30;
