@@ -5,9 +5,10 @@ import I18nProvider from "@/app/i18n-provider";
 import i18n from "@/lib/i18n";
 import { subscribeCustomer } from "@/lib/customer-screen";
 import { clearDevicePairing, saveDevicePairing } from "@/lib/pos-device";
-import type { BuyInLineInput, CartMember } from "@/lib/cart";
+import type { CartMember } from "@/lib/cart";
 import type { CustomerMessage } from "@/lib/types";
 import { CartProvider, usePosCart } from "./CartProvider";
+import { buyInInput } from "@/lib/cart.fixtures";
 
 const wrapper = ({ children }: { children: ReactNode }) => (
   <I18nProvider>
@@ -23,23 +24,7 @@ const member = (playerId: string): CartMember => ({
   creditBalance: 0,
 });
 
-const buyIn = (playerId: string): BuyInLineInput => ({
-  name: "Main · Buy-in",
-  unitPrice: 1000,
-  tournamentId: "t",
-  tournamentName: "Main",
-  buyinType: "buyin",
-  playerId,
-  amount: 1000,
-  adminFee: 0,
-  chips: 1,
-  discountId: null,
-  discountAmount: 0,
-  entersPrizePool: true,
-  jackpotBuyins: [],
-  isLedger: false,
-  rebuyMaxCount: null,
-});
+const buyIn = (playerId: string) => buyInInput(playerId);
 
 const cola = { id: "cola", name: "Cola", default_price: 35 };
 

@@ -17,6 +17,7 @@ import {
   type CartLine,
   type CartMember,
 } from "./cart";
+import { buyInInput } from "./cart.fixtures";
 
 let n = 0;
 const newId = () => `id-${++n}`;
@@ -31,25 +32,6 @@ const product = (unitPrice: number, quantity: number, extra: Partial<CartLine> =
     quantity,
     ...extra,
   }) as CartLine;
-
-const buyInInput = (playerId: string, extra: Partial<BuyInLineInput> = {}): BuyInLineInput => ({
-  name: "Main · Buy-in",
-  unitPrice: 1000,
-  tournamentId: "t1",
-  tournamentName: "Main",
-  buyinType: "buyin",
-  playerId,
-  amount: 1000,
-  adminFee: 100,
-  chips: 20000,
-  discountId: null,
-  discountAmount: 0,
-  entersPrizePool: true,
-  jackpotBuyins: [],
-  isLedger: false,
-  rebuyMaxCount: null,
-  ...extra,
-});
 
 const member = (playerId: string): CartMember => ({
   playerCompanyId: `pc-${playerId}`,

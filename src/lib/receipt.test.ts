@@ -1,35 +1,13 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import i18n from "@/lib/i18n";
-import {
-  addBuyInTo,
-  addCreditSettleTo,
-  addLineTo,
-  setRolloverIn,
-  type BuyInLineInput,
-  type CartLine,
-} from "./cart";
+import { addBuyInTo, addCreditSettleTo, addLineTo, setRolloverIn, type CartLine } from "./cart";
 import { buildSaleReceipt, type SaleReceiptInput } from "./receipt";
+import { buyInInput } from "./cart.fixtures";
 
 let n = 0;
 const newId = () => `l${++n}`;
 
-const buyIn: BuyInLineInput = {
-  name: "Main · Buy-in",
-  unitPrice: 1000,
-  tournamentId: "t",
-  tournamentName: "Main",
-  buyinType: "buyin",
-  playerId: "p",
-  amount: 1000,
-  adminFee: 0,
-  chips: 1,
-  discountId: null,
-  discountAmount: 0,
-  entersPrizePool: true,
-  jackpotBuyins: [],
-  isLedger: true,
-  rebuyMaxCount: null,
-};
+const buyIn = buyInInput("p", { isLedger: true });
 
 const input = (items: CartLine[], extra: Partial<SaleReceiptInput> = {}): SaleReceiptInput => ({
   terminalName: "Counter 1",

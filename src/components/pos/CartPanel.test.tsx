@@ -3,9 +3,9 @@ import { useEffect } from "react";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import I18nProvider from "@/app/i18n-provider";
 import { CartProvider, usePosCart, type CartContext } from "@/components/CartProvider";
-import type { BuyInLineInput } from "@/lib/cart";
 import i18n from "@/lib/i18n";
 import { CartPanel } from "./CartPanel";
+import { buyInInput } from "@/lib/cart.fixtures";
 
 let cart: CartContext;
 function Grab() {
@@ -35,23 +35,7 @@ const press = (action: string) =>
   fireEvent.click(row().querySelector(`[data-action="${action}"]`) as Element);
 const quantity = () => cart.items[0]?.quantity;
 
-const ledgerBuyIn = (playerId: string): BuyInLineInput => ({
-  name: "Main · Buy-in",
-  unitPrice: 1000,
-  tournamentId: "t",
-  tournamentName: "Main",
-  buyinType: "buyin",
-  playerId,
-  amount: 1000,
-  adminFee: 0,
-  chips: 1,
-  discountId: null,
-  discountAmount: 0,
-  entersPrizePool: true,
-  jackpotBuyins: [],
-  isLedger: true,
-  rebuyMaxCount: null,
-});
+const ledgerBuyIn = (playerId: string) => buyInInput(playerId, { isLedger: true });
 
 beforeAll(async () => {
   await i18n.changeLanguage("en");
