@@ -96,9 +96,9 @@ export function loadCatalogues(dir: string): {
   const problems: string[] = [];
   for (const { code } of supportedLanguages) {
     try {
-      catalogues[code] = JSON.parse(readFileSync(path.join(dir, `${code}.json`), "utf8"));
+      catalogues[code] = JSON.parse(readFileSync(path.join(dir, code, "common.json"), "utf8"));
     } catch (err) {
-      problems.push(`${code}: cannot read ${code}.json: ${(err as Error).message}`);
+      problems.push(`${code}: cannot read ${code}/common.json: ${(err as Error).message}`);
     }
   }
   return { catalogues, problems };

@@ -1,13 +1,13 @@
 import i18next from "i18next";
-import de from "@/locales/de.json";
-import en from "@/locales/en.json";
-import hi from "@/locales/hi.json";
-import ja from "@/locales/ja.json";
-import ko from "@/locales/ko.json";
-import pt from "@/locales/pt.json";
-import th from "@/locales/th.json";
-import vi from "@/locales/vi.json";
-import zhTW from "@/locales/zh-TW.json";
+import de from "@/locales/de/common.json";
+import en from "@/locales/en/common.json";
+import hi from "@/locales/hi/common.json";
+import ja from "@/locales/ja/common.json";
+import ko from "@/locales/ko/common.json";
+import pt from "@/locales/pt/common.json";
+import th from "@/locales/th/common.json";
+import vi from "@/locales/vi/common.json";
+import zhTW from "@/locales/zh-TW/common.json";
 
 export interface SupportedLanguage {
   code: string;
