@@ -30,7 +30,7 @@ import {
   type ProductRef,
 } from "@/lib/cart";
 import { pushToCustomer } from "@/lib/customer-screen";
-import { formatAmount } from "@/lib/money-format";
+import { formatAmount } from "@/lib/money";
 import { getDevicePairing } from "@/lib/pos-device";
 import { randomUuid } from "@/lib/uuid";
 

@@ -1,5 +1,6 @@
 // The cart's pure model: line kinds, amounts, the operations as functions of the
 // current lines, and the message that mirrors the cart on the customer screen.
+import { exactMul, exactSub, exactSum } from "@/lib/money";
 import type { CustomerCartItem, CustomerMessage } from "@/lib/types";
 
 interface LineBase {
@@ -88,40 +89,6 @@ export const isProductLine = (line: CartLine): line is ProductLine => line.kind 
 export const isBuyInLine = (line: CartLine): line is BuyInLine => line.kind === "buyin";
 export const isCreditSettleLine = (line: CartLine): line is CreditSettleLine =>
   line.kind === "credit_settle";
-
-// Money is a plain number, but binary floats drift (0.1 + 0.2, 19.99 × 3). Amounts are
-// carried as scaled integers for the arithmetic, so a sum or product of decimal amounts
-// comes out as the exact decimal; nothing is rounded to cents here.
-const MAX_SCALE_DIGITS = 10;
-
-function decimals(x: number): number {
-  const text = String(x);
-  if (text.includes("e")) return MAX_SCALE_DIGITS;
-  const dot = text.indexOf(".");
-  return dot < 0 ? 0 : Math.min(text.length - dot - 1, MAX_SCALE_DIGITS);
-}
-
-export function exactMul(a: number, b: number): number {
-  const da = decimals(a);
-  const db = decimals(b);
-  const ia = Math.round(a * 10 ** da);
-  const ib = Math.round(b * 10 ** db);
-  const product = ia * ib;
-  if (!Number.isSafeInteger(product)) return a * b;
-  return product / 10 ** (da + db);
-}
-
-function exactSum(values: number[]): number {
-  const d = Math.max(0, ...values.map(decimals));
-  const scale = 10 ** d;
-  const sum = values.reduce((acc, v) => acc + Math.round(v * scale), 0);
-  if (!Number.isSafeInteger(sum)) return values.reduce((acc, v) => acc + v, 0);
-  return sum / scale;
-}
-
-function exactSub(a: number, b: number): number {
-  return exactSum([a, -b]);
-}
 
 /** The unit price a line is sold at: a product line's adjusted price when set (0 counts). */
 export function effectiveUnitPrice(line: CartLine): number {

@@ -1,11 +1,5 @@
-// Readers for values that stored records and configurations carry loosely typed
-// (numbers as text, blanks for "none").
-
-/** The value as a finite number; missing, blank or unreadable gives the fallback. */
-export function numberOr(value: unknown, fallback: number): number {
-  const n = Number(value);
-  return value == null || value === "" || !Number.isFinite(n) ? fallback : n;
-}
+// Readers for texts that stored records and configurations carry loosely typed
+// (blanks for "none"). Loose amounts are read by `readAmount` in money.
 
 /** The value when it is a non-empty text, else null. */
 export function nonEmptyText(value: unknown): string | null {

@@ -1,6 +1,7 @@
 // The terminal's shift: the company's open business day, this terminal's counter
 // (found by the terminal id as equipment id) and that counter's open session.
 import type { SupabaseClient } from "@supabase/supabase-js";
+import { readAmount } from "@/lib/money";
 
 export interface ShiftContext {
   businessDayId: string;
@@ -80,12 +81,6 @@ async function getOpenSession(
   return error || !data ? null : (data as { id: string }).id;
 }
 
-function cashOf(counter: CounterRow): number {
-  return counter.current_cash == null || counter.current_cash === ""
-    ? 0
-    : Number(counter.current_cash);
-}
-
 export async function resolveShift(
   db: SupabaseClient,
   companyId: string,
@@ -106,7 +101,7 @@ export async function resolveShift(
     counterName: counter.name,
     sessionId,
     openingCash: 0,
-    currentCash: cashOf(counter),
+    currentCash: readAmount(counter.current_cash, 0),
   };
 }
 

@@ -1,15 +1,6 @@
 import { nonEmptyText } from "@/lib/loose-values";
+import { readAmount } from "@/lib/money";
 import type { GameConfig, GamePrize } from "@/lib/types";
-
-// Stored configurations sometimes carry numbers as text.
-function toNumber(value: unknown): number | null {
-  if (typeof value === "number") return Number.isFinite(value) ? value : null;
-  if (typeof value === "string" && value.trim() !== "") {
-    const n = Number(value);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
 
 // The heading's translation key when the config brings no title of its own.
 export function gameTitleKey(gameType: string | undefined): string {
@@ -23,7 +14,7 @@ export function gameTitle(config: GameConfig | undefined): string | null {
 }
 
 export function chestCount(config: GameConfig | undefined): number {
-  const count = toNumber(config?.chest_count);
+  const count = readAmount(config?.chest_count, null);
   if (config?.chest_mode !== "selectable" || count === null || count < 2) return 1;
   return Math.min(5, Math.floor(count));
 }
@@ -39,7 +30,7 @@ const DEFAULT_REVEAL_SECONDS = 3.6;
 export function videoRevealMs(config: GameConfig | undefined): number {
   const raw = config?.reveal_at_seconds;
   if (raw === undefined || raw === null) return DEFAULT_REVEAL_SECONDS * 1000;
-  const seconds = toNumber(raw);
+  const seconds = readAmount(raw, null);
   return seconds === null || seconds <= 0 ? 0 : seconds * 1000;
 }
 

@@ -7,7 +7,7 @@ import {
   lineGrossAmount,
   type CartLine,
 } from "@/lib/cart";
-import { formatAmount, formatMoney } from "@/lib/money-format";
+import { formatAmount, formatMoney } from "@/lib/money";
 import type { ReceiptLine } from "@/lib/types";
 
 export interface SaleReceiptInput {

@@ -1,6 +1,6 @@
 // Turns a table-side request into the product lines the cart takes for it.
 import i18n from "@/lib/i18n";
-import { numberOr } from "@/lib/loose-values";
+import { readAmount } from "@/lib/money";
 
 export interface TableRequestItemLike {
   pos_item_id: string | null;
@@ -60,11 +60,11 @@ export function requestLines(request: LoadableRequest, label: string): RequestLi
     return request.items.map((item) => ({
       posItemId: item.pos_item_id ?? null,
       name: item.name,
-      unitPrice: numberOr(item.unit_price, 0),
-      quantity: numberOr(item.quantity, 1) || 1,
+      unitPrice: readAmount(item.unit_price, 0),
+      quantity: readAmount(item.quantity, 1) || 1,
     }));
   }
-  const amount = numberOr(request.amount, 0);
+  const amount = readAmount(request.amount, 0);
   if (amount > 0) {
     return [
       {

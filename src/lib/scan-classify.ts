@@ -2,6 +2,7 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import type { CartMember } from "@/lib/cart";
 import { firstNonEmpty } from "@/lib/loose-values";
+import { readAmount } from "@/lib/money";
 
 export interface ScannedProduct {
   id: string;
@@ -53,7 +54,7 @@ export function toMember(row: MemberRow): { kind: "member"; member: CartMember }
       playerId: row.player_id,
       name,
       membershipNumber: row.membership_number,
-      creditBalance: row.credit_balance == null ? 0 : Number(row.credit_balance),
+      creditBalance: readAmount(row.credit_balance, 0),
     },
   };
 }

@@ -8,8 +8,7 @@ import { SignaturePad } from "@/components/customer/SignaturePad";
 import { PosBrandLogo } from "@/components/PosBrand";
 import { customerView, gameResultReply, signatureReply } from "@/lib/customer-messages";
 import { replyToCashier, subscribeCustomer } from "@/lib/customer-screen";
-import { exactMul } from "@/lib/cart";
-import { formatAmount, formatMoney } from "@/lib/money-format";
+import { exactMul, formatAmount, formatMoney } from "@/lib/money";
 import type { CustomerMessage, GamePrize, SignatureImage } from "@/lib/types";
 
 function Screen({ children }: { children: ReactNode }) {

@@ -2,7 +2,7 @@
 
 import { useLayoutEffect, useRef, useState, type PointerEvent } from "react";
 import { useTranslation } from "react-i18next";
-import { formatMoney } from "@/lib/money-format";
+import { formatMoney } from "@/lib/money";
 import type { SignatureImage } from "@/lib/types";
 
 interface SignaturePadProps {

@@ -12,7 +12,7 @@ import {
   lineGrossAmount,
   type CartLine,
 } from "@/lib/cart";
-import { formatMoney } from "@/lib/money-format";
+import { formatMoney } from "@/lib/money";
 
 export const MAX_QTY = 999;
 

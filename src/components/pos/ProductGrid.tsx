@@ -5,7 +5,7 @@ import { useTranslation } from "react-i18next";
 import { Package, Tag } from "lucide-react";
 import { usePosCart } from "@/components/CartProvider";
 import { printLabel } from "@/lib/hardware-bridge";
-import { formatMoney } from "@/lib/money-format";
+import { formatMoney } from "@/lib/money";
 
 export interface CatalogItem {
   id: string;

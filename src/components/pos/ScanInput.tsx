@@ -6,8 +6,8 @@ import { Package, ScanLine, User } from "lucide-react";
 import { usePosCart } from "@/components/CartProvider";
 import { useScanner } from "@/hooks/useScanner";
 import type { CartMember } from "@/lib/cart";
-import { firstNonEmpty, numberOr } from "@/lib/loose-values";
-import { formatMoney } from "@/lib/money-format";
+import { firstNonEmpty } from "@/lib/loose-values";
+import { formatMoney, readAmount } from "@/lib/money";
 import { classifyScan } from "@/lib/scan-classify";
 import { createClient } from "@/lib/supabase";
 
@@ -98,7 +98,7 @@ export function ScanInput({ companyId }: { companyId: string }) {
           products.push({
             id: row.id,
             name: row.name,
-            default_price: numberOr(row.default_price, 0),
+            default_price: readAmount(row.default_price, 0),
           });
         }
       }
@@ -111,7 +111,7 @@ export function ScanInput({ companyId }: { companyId: string }) {
             firstNonEmpty(row.nickname, row.full_name, row.membership_number) ??
             t("scan.memberFallback"),
           membershipNumber: row.membership_number,
-          creditBalance: numberOr(row.credit_balance, 0),
+          creditBalance: readAmount(row.credit_balance, 0),
         })),
       );
       setProductHits(products.slice(0, LIMIT));

@@ -3,6 +3,7 @@
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Wallet } from "lucide-react";
+import { readAmount } from "@/lib/money";
 import { openShift, type ShiftContext } from "@/lib/pos-shift";
 import { createClient } from "@/lib/supabase";
 
@@ -16,8 +17,7 @@ interface ShiftGateProps {
 
 /** The field's text as a decimal number; anything that does not read as one is 0. */
 export function readOpeningCash(text: string): number {
-  const n = Number(text);
-  return text.trim() === "" || !Number.isFinite(n) ? 0 : n;
+  return readAmount(text, 0);
 }
 
 export function ShiftGate({
