@@ -6,7 +6,11 @@ import type { PosBridge } from "@/lib/hardware-bridge";
 import type { DevicePairing } from "@/lib/pos-device";
 import type { ShiftContext } from "@/lib/pos-shift";
 import type { UpdateState } from "@/lib/types";
+import { buyInInput } from "@/lib/cart.fixtures";
+import type { LoadableRequest } from "@/lib/request-to-cart";
+import { usePosCart } from "./CartProvider";
 import { PosWorkspace } from "./PosWorkspace";
+import type { MemberCenterProps, TableRequestsPanelProps } from "./workspace/panel-contracts";
 
 // The staff session and the backend cannot run in jsdom: the session is given, the shift
 // lookups are held until each test answers them, and the client answers the workspace's reads.
@@ -47,6 +51,38 @@ const fakeClient = {
 };
 vi.mock("@/lib/supabase", () => ({ createClient: () => fakeClient }));
 
+// Two panels plugged in through their contracts: the member panel records every member
+// value it is given; the requests panel hands the test's request to the workspace.
+const membersSeen: MemberCenterProps["member"][] = [];
+let requestToLoad: LoadableRequest | null = null;
+
+function MemberProbe({ member, onToast }: MemberCenterProps) {
+  const { setMember, addLine, addBuyIn } = usePosCart();
+  if (membersSeen.at(-1) !== member) membersSeen.push(member);
+  const attach = (playerId: string) =>
+    setMember({ playerCompanyId: `pc-${playerId}`, playerId, name: playerId, creditBalance: 0 });
+  return (
+    <div>
+      <button onClick={() => attach("ann")}>attach ann</button>
+      <button onClick={() => attach("bob")}>attach bob</button>
+      <button onClick={() => addLine(null, "Water", 30, 1)}>add water</button>
+      <button onClick={() => addBuyIn(buyInInput("ann"))}>add ann&apos;s buy-in</button>
+      <button onClick={() => onToast("hello")}>toast</button>
+    </div>
+  );
+}
+
+function RequestsProbe({ onLoadToCart }: TableRequestsPanelProps) {
+  return <button onClick={() => requestToLoad && onLoadToCart(requestToLoad)}>load request</button>;
+}
+
+vi.mock("@/components/workspace/workspace-panels", async (original) => {
+  const { workspacePanels } = await original<typeof import("./workspace/workspace-panels")>();
+  return {
+    workspacePanels: { ...workspacePanels, member: MemberProbe, table_requests: RequestsProbe },
+  };
+});
+
 const shift: ShiftContext = {
   businessDayId: "d",
   counterId: "k",
@@ -80,6 +116,8 @@ beforeAll(async () => {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
   lookups.length = 0;
+  membersSeen.length = 0;
+  requestToLoad = null;
   pendingCount = 0;
   onChange = null;
   auth = {
@@ -172,5 +210,56 @@ describe("PosWorkspace", () => {
     expect(screen.queryByText("All")).toBeNull();
     fireEvent.click(products);
     expect(screen.getByText("All")).toBeInTheDocument();
+  });
+
+  it("gives the panels a new member only when the cart's member changes", async () => {
+    await salesScreen();
+    fireEvent.click(document.querySelector('[data-menu="member"]') as Element);
+    fireEvent.click(screen.getByText("attach ann"));
+    fireEvent.click(screen.getByText("add water"));
+    fireEvent.click(screen.getByText("toast"));
+    fireEvent.click(screen.getByText("attach ann"));
+    fireEvent.click(screen.getByText("attach bob"));
+    expect(membersSeen.map((m) => m?.playerId ?? null)).toEqual([null, "ann", "bob"]);
+    expect(membersSeen[2]).toEqual({ playerCompanyId: "pc-bob", playerId: "bob", name: "bob" });
+  });
+
+  it("loads a table request into the cart and switches to the product grid", async () => {
+    await salesScreen();
+    fireEvent.click(document.querySelector('[data-menu="table_requests"]') as Element);
+    requestToLoad = {
+      id: "r1",
+      request_type: "rebuy",
+      amount: 500,
+      players: { nickname: "Ann" },
+      items: [],
+    };
+    fireEvent.click(screen.getByText("load request"));
+    expect(screen.getByText("Rebuy - Ann")).toBeInTheDocument();
+    expect(screen.getByText("All")).toBeInTheDocument();
+
+    fireEvent.click(document.querySelector('[data-menu="table_requests"]') as Element);
+    requestToLoad = { id: "r2", request_type: "vip", amount: null, seat_number: 5, items: [] };
+    fireEvent.click(screen.getByText("load request"));
+    expect(screen.getByRole("status")).toHaveTextContent(
+      "vip - #5: Please select items or enter an amount before checkout",
+    );
+  });
+
+  it("announces buy-in lines dropped by a member change for 3.5 seconds", async () => {
+    await salesScreen();
+    fireEvent.click(document.querySelector('[data-menu="member"]') as Element);
+    fireEvent.click(screen.getByText("attach ann"));
+    fireEvent.click(screen.getByText("add ann's buy-in"));
+    fireEvent.click(screen.getByText("add ann's buy-in"));
+    fireEvent.click(screen.getByText("attach ann"));
+    expect(screen.queryByRole("status")).toBeNull();
+
+    fireEvent.click(screen.getByText("attach bob"));
+    expect(screen.getByRole("status")).toHaveTextContent(/^2 buy-in line/);
+    act(() => vi.advanceTimersByTime(3499));
+    expect(screen.getByRole("status")).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByRole("status")).toBeNull();
   });
 });

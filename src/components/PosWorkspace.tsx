@@ -1,6 +1,6 @@
 "use client";
 
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { LucideIcon } from "lucide-react";
 import {
@@ -18,11 +18,21 @@ import { CartProvider, usePosCart } from "@/components/CartProvider";
 import { usePosAuth } from "@/components/PosAuthProvider";
 import { PosBrandMark } from "@/components/PosBrand";
 import { CartPanel } from "@/components/pos/CartPanel";
-import { PendingPanel } from "@/components/pos/PendingPanel";
-import { ProductGrid, type CatalogCategory, type CatalogItem } from "@/components/pos/ProductGrid";
 import { ScanInput } from "@/components/pos/ScanInput";
 import { ShiftGate } from "@/components/pos/ShiftGate";
-import { getUpdateStatus, onUpdateState, openCashDrawer } from "@/lib/hardware-bridge";
+import type {
+  AccountingShift,
+  AccountingStaff,
+  PanelMember,
+} from "@/components/workspace/panel-contracts";
+import { workspacePanels } from "@/components/workspace/workspace-panels";
+import { useCatalogue } from "@/hooks/useCatalogue";
+import { usePendingRequests } from "@/hooks/usePendingRequests";
+import { useRequestLink } from "@/hooks/useRequestLink";
+import { useToast } from "@/hooks/useToast";
+import { useUpdateBadge } from "@/hooks/useUpdateBadge";
+import { playArrivalBeep } from "@/lib/arrival-beep";
+import { openCashDrawer } from "@/lib/hardware-bridge";
 import { resolveShift, type ShiftContext } from "@/lib/pos-shift";
 import {
   requestLines,
@@ -31,10 +41,7 @@ import {
   type LoadableRequest,
 } from "@/lib/request-to-cart";
 import { createClient } from "@/lib/supabase";
-import type { UpdateState } from "@/lib/types";
 
-const TOAST_MS = 2800;
-const UPDATE_TOAST_MS = 6000;
 const DROPPED_BUYINS_TOAST_MS = 3500;
 
 type MenuKey = "tournaments" | "products" | "member" | "held" | "table_requests";
@@ -63,39 +70,6 @@ export function FullScreenSpinner() {
   );
 }
 
-/** A short 880 Hz tone; a terminal without sound output stays silent. */
-function playArrivalBeep(): void {
-  try {
-    const ctx = new AudioContext();
-    const osc = ctx.createOscillator();
-    const gain = ctx.createGain();
-    osc.type = "sine";
-    osc.frequency.value = 880;
-    gain.gain.value = 0.08;
-    osc.connect(gain);
-    gain.connect(ctx.destination);
-    osc.onended = () => void ctx.close().catch(() => {});
-    osc.start();
-    osc.stop(ctx.currentTime + 0.18);
-  } catch {
-    // no sound output
-  }
-}
-
-/** The club's pending table requests; a failed count is 0. */
-async function countPendingRequests(companyId: string): Promise<number> {
-  try {
-    const { count, error } = await createClient()
-      .from("pos_checkout_requests")
-      .select("*", { count: "exact", head: true })
-      .eq("company_id", companyId)
-      .eq("status", "pending");
-    return error ? 0 : (count ?? 0);
-  } catch {
-    return 0;
-  }
-}
-
 export function PosWorkspace() {
   return (
     <CartProvider>
@@ -106,47 +80,34 @@ export function PosWorkspace() {
 
 export function WorkspaceInner() {
   const { t, i18n } = useTranslation();
-  const { pairing, staff, logoutStaff } = usePosAuth();
+  const { pairing, staff, logoutStaff, unpairDevice } = usePosAuth();
   const cart = usePosCart();
-  const { addLine, droppedBuyIns } = cart;
+  const { addLine, droppedBuyIns, member } = cart;
 
   const companyId = pairing?.companyId ?? "";
   const equipmentId = pairing?.terminalId ?? "";
   const terminalName = pairing?.terminalName ?? "";
+  const userId = staff?.userId ?? "";
+  const email = staff?.email ?? null;
 
   const [shift, setShift] = useState<ShiftContext | null | undefined>(undefined);
-  const [products, setProducts] = useState<CatalogItem[]>([]);
-  const [categories, setCategories] = useState<CatalogCategory[]>([]);
   const [activeMenu, setActiveMenu] = useState<MenuKey | null>("products");
   const [showPayment, setShowPayment] = useState(false);
   const [showAccounting, setShowAccounting] = useState(false);
   const [showSettings, setShowSettings] = useState(false);
-  const [toast, setToast] = useState<string | null>(null);
-  const [updateBadge, setUpdateBadge] = useState<string | null>(null);
-  const [pendingRequests, setPendingRequests] = useState(0);
-  const activeRequestIdRef = useRef<string | null>(null);
-  const toastTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
   const shiftLookupRef = useRef(0);
 
-  // ---- toast ----
-  const showToast = useCallback((text: string, ms: number = TOAST_MS) => {
-    if (toastTimerRef.current) clearTimeout(toastTimerRef.current);
-    toastTimerRef.current = null;
-    setToast(text || null);
-    if (text) {
-      toastTimerRef.current = setTimeout(() => {
-        toastTimerRef.current = null;
-        setToast(null);
-      }, ms);
-    }
-  }, []);
+  const { toast, showToast } = useToast();
+  const updateBadge = useUpdateBadge(showToast);
+  const { products, categories } = useCatalogue(companyId);
+  const requestLink = useRequestLink(cart.items.length);
 
-  useEffect(
-    () => () => {
-      if (toastTimerRef.current) clearTimeout(toastTimerRef.current);
-    },
-    [],
-  );
+  const announceRequest = useCallback(() => {
+    playArrivalBeep();
+    // Read at arrival, so a language change needs no new channel.
+    showToast(i18n.t("workspace.toastNewTableRequest"));
+  }, [showToast, i18n]);
+  const pendingRequests = usePendingRequests(companyId, announceRequest);
 
   // ---- shift: of overlapping lookups only the last one started is applied ----
   const loadShift = useCallback(async () => {
@@ -167,70 +128,9 @@ export function WorkspaceInner() {
     void loadShift();
   }, [loadShift, pairing]);
 
-  // ---- catalogue, once per company ----
-  useEffect(() => {
-    if (!companyId) return;
-    let live = true;
-    const db = createClient();
-    void Promise.all([
-      db
-        .from("pos_categories")
-        .select("id, name")
-        .eq("company_id", companyId)
-        .eq("is_active", true)
-        .order("sort_order", { ascending: true }),
-      db
-        .from("pos_items")
-        .select("id, name, default_price, category_id, tags, barcode")
-        .eq("company_id", companyId)
-        .eq("is_active", true)
-        .order("name", { ascending: true }),
-    ])
-      .then(([cats, items]) => {
-        if (!live) return;
-        if (!cats.error && cats.data) setCategories(cats.data as CatalogCategory[]);
-        if (!items.error && items.data) {
-          setProducts(
-            (items.data as CatalogItem[]).map((item) => ({
-              ...item,
-              default_price: Number(item.default_price),
-            })),
-          );
-        }
-      })
-      .catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, [companyId]);
-
-  // ---- update badge, again on a language change so the badge follows it ----
-  useEffect(() => {
-    let live = true;
-    const apply = (update: UpdateState) => {
-      if (!live) return;
-      if (update.state === "downloaded") {
-        const version = update.version ?? "";
-        setUpdateBadge(t("workspace.updateReadyBadge", { version }));
-        showToast(t("workspace.updateReadyToast", { version }), UPDATE_TOAST_MS);
-      } else if (update.state === "downloading") {
-        setUpdateBadge(t("workspace.updateDownloadingBadge", { percent: update.percent ?? 0 }));
-      } else {
-        setUpdateBadge(null);
-      }
-    };
-    getUpdateStatus().then(apply, () => {});
-    const unsubscribe = onUpdateState(apply);
-    return () => {
-      live = false;
-      unsubscribe();
-    };
-  }, [t, showToast]);
-
   // ---- buy-in lines dropped by a member change ----
   useEffect(() => {
     if (droppedBuyIns.seq !== 0) {
-      // eslint-disable-next-line react-hooks/set-state-in-effect -- the cart announces through its record
       showToast(
         t("workspace.toastBuyInsDropped", { count: droppedBuyIns.count }),
         DROPPED_BUYINS_TOAST_MS,
@@ -240,44 +140,31 @@ export function WorkspaceInner() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [droppedBuyIns.seq]);
 
-  // ---- pending table-request count ----
-  const refreshCount = useCallback(() => {
-    void countPendingRequests(companyId).then(setPendingRequests);
-  }, [companyId]);
+  // The panels reload when their member changes, so the member they get changes only then.
+  const memberCompanyId = member?.playerCompanyId;
+  const memberPlayerId = member?.playerId;
+  const memberName = member?.name;
+  const memberProps = useMemo<PanelMember | null>(
+    () =>
+      memberCompanyId !== undefined && memberPlayerId !== undefined && memberName !== undefined
+        ? { playerCompanyId: memberCompanyId, playerId: memberPlayerId, name: memberName }
+        : null,
+    [memberCompanyId, memberPlayerId, memberName],
+  );
 
-  useEffect(() => {
-    if (!companyId) return;
-    refreshCount();
-    const db = createClient();
-    const channel = db
-      .channel(`pos-table-requests-count:${companyId}`)
-      .on(
-        "postgres_changes",
-        {
-          event: "*",
-          schema: "public",
-          table: "pos_checkout_requests",
-          filter: `company_id=eq.${companyId}`,
-        },
-        (payload) => {
-          refreshCount();
-          if (payload.eventType === "INSERT") {
-            playArrivalBeep();
-            // Read at arrival, so a language change needs no new channel.
-            showToast(i18n.t("workspace.toastNewTableRequest"));
+  const accountingShift = useMemo<AccountingShift | null>(
+    () =>
+      shift
+        ? {
+            businessDayId: shift.businessDayId,
+            counterId: shift.counterId,
+            sessionId: shift.sessionId,
+            currentCash: shift.currentCash,
           }
-        },
-      )
-      .subscribe();
-    return () => {
-      void db.removeChannel(channel);
-    };
-  }, [companyId, refreshCount, showToast, i18n]);
-
-  // The request link ends with the cart: an emptied cart settles no request later.
-  useEffect(() => {
-    if (cart.items.length === 0) activeRequestIdRef.current = null;
-  }, [cart.items.length]);
+        : null,
+    [shift],
+  );
+  const accountingStaff = useMemo<AccountingStaff>(() => ({ userId, email }), [userId, email]);
 
   const handleLoadRequestToCart = useCallback(
     (request: LoadableRequest) => {
@@ -287,31 +174,82 @@ export function WorkspaceInner() {
       if (lines.length === 0) {
         showToast(t("workspace.toastSelectItemsOrAmount", { label, who: requestWho(request) }));
       }
-      activeRequestIdRef.current = request.id;
+      requestLink.link(request.id);
       setActiveMenu("products");
     },
-    [addLine, showToast, t],
+    [addLine, showToast, t, requestLink],
   );
 
+  const closePayment = useCallback(() => setShowPayment(false), []);
+  const closeAccounting = useCallback(() => setShowAccounting(false), []);
+  const closeSettings = useCallback(() => setShowSettings(false), []);
+  const shiftChanged = useCallback(() => {
+    setShowAccounting(false);
+    void loadShift();
+  }, [loadShift]);
+  const logout = useCallback(() => void logoutStaff(), [logoutStaff]);
+  const unpair = useCallback(() => void unpairDevice(), [unpairDevice]);
+  const openPayment = useCallback(() => setShowPayment(true), []);
+
   if (shift === undefined) return <FullScreenSpinner />;
-  if (shift === null) {
+  if (shift === null || accountingShift === null) {
     return (
       <ShiftGate
         companyId={companyId}
         equipmentId={equipmentId}
         terminalName={terminalName}
-        userId={staff?.userId ?? ""}
+        userId={userId}
         onOpened={setShift}
       />
     );
   }
 
+  const {
+    tournaments: TournamentMenu,
+    products: ProductGrid,
+    member: MemberCenter,
+    held: HeldAccounts,
+    table_requests: TableRequestsPanel,
+    accounting: AccountingPanel,
+    settings: SettingsPanel,
+    payment: PaymentDialog,
+  } = workspacePanels;
+
   const panelFor = (key: MenuKey) => {
     switch (key) {
+      case "tournaments":
+        return <TournamentMenu companyId={companyId} member={memberProps} onToast={showToast} />;
       case "products":
         return <ProductGrid items={products} categories={categories} onToast={showToast} />;
-      default:
-        return <PendingPanel title={t(quickMenu.find((m) => m.key === key)?.label ?? "")} />;
+      case "member":
+        return (
+          <MemberCenter
+            companyId={companyId}
+            member={memberProps}
+            operatorUserId={userId}
+            onToast={showToast}
+          />
+        );
+      case "held":
+        return (
+          <HeldAccounts
+            companyId={companyId}
+            member={memberProps}
+            counterId={shift.counterId}
+            businessDayId={shift.businessDayId}
+            operatorUserId={userId}
+            onToast={showToast}
+          />
+        );
+      case "table_requests":
+        return (
+          <TableRequestsPanel
+            companyId={companyId}
+            staffUserId={userId}
+            onLoadToCart={handleLoadRequestToCart}
+            onToast={showToast}
+          />
+        );
     }
   };
 
@@ -346,25 +284,17 @@ export function WorkspaceInner() {
             <User className="h-4 w-4" aria-hidden />
             {staff?.displayName}
           </span>
-          <button
-            type="button"
-            onClick={() => void logoutStaff()}
-            className="text-slate-300 hover:text-white"
-          >
+          <button type="button" onClick={logout} className="text-slate-300 hover:text-white">
             {t("workspace.lock")}
           </button>
-          <button
-            type="button"
-            onClick={() => void logoutStaff()}
-            className="text-red-400 hover:text-red-300"
-          >
+          <button type="button" onClick={logout} className="text-red-400 hover:text-red-300">
             {t("workspace.logout")}
           </button>
         </div>
       </header>
 
       <div className="flex min-h-0 flex-1">
-        <CartPanel onCheckout={() => setShowPayment(true)} />
+        <CartPanel onCheckout={openPayment} />
         <div className="flex min-w-0 flex-1 flex-col">
           <div className="border-b border-slate-800 p-4">
             <ScanInput companyId={companyId} />
@@ -420,19 +350,21 @@ export function WorkspaceInner() {
       </div>
 
       {showPayment && (
-        <PendingPanel title={t("cart.checkout")} onClose={() => setShowPayment(false)} />
+        <PaymentDialog member={member} companyId={companyId} onCancel={closePayment} />
       )}
       {showAccounting && (
-        <PendingPanel
-          title={t("workspace.buttonAccounting")}
-          onClose={() => setShowAccounting(false)}
+        <AccountingPanel
+          companyId={companyId}
+          shift={accountingShift}
+          staff={accountingStaff}
+          onToast={showToast}
+          onClose={closeAccounting}
+          onShiftChanged={shiftChanged}
+          onLogout={logout}
         />
       )}
       {showSettings && (
-        <PendingPanel
-          title={t("workspace.buttonSettings")}
-          onClose={() => setShowSettings(false)}
-        />
+        <SettingsPanel onClose={closeSettings} onToast={showToast} onUnpair={unpair} />
       )}
       {toast && (
         <div className="pointer-events-none fixed inset-x-0 bottom-6 z-50 flex justify-center">

@@ -1,12 +1,13 @@
 "use client";
 
+import { useTranslation } from "react-i18next";
 import { X } from "lucide-react";
 
 /**
  * The place of a panel whose screen is not built yet: its title only. Given `onClose`
  * it stands as a full-screen overlay that can be closed again.
  */
-export function PendingPanel({ title, onClose }: { title: string; onClose?: () => void }) {
+export function PlaceholderPanel({ title, onClose }: { title: string; onClose?: () => void }) {
   if (!onClose) {
     return (
       <section className="rounded-xl border border-slate-800 bg-slate-900 p-6">
@@ -34,4 +35,27 @@ export function PendingPanel({ title, onClose }: { title: string; onClose?: () =
       </section>
     </div>
   );
+}
+
+/** A stand-in for a panel under the tiles, taking whatever its contract gives. */
+export function placeholderPanel(titleKey: string): () => React.JSX.Element {
+  function Placeholder() {
+    const { t } = useTranslation();
+    return <PlaceholderPanel title={t(titleKey)} />;
+  }
+  return Placeholder;
+}
+
+/** A stand-in for an overlay: closed by its contract's `onClose` or `onCancel`. */
+interface OverlayClose {
+  onClose?: () => void;
+  onCancel?: () => void;
+}
+
+export function placeholderOverlay(titleKey: string): (props: OverlayClose) => React.JSX.Element {
+  function Placeholder({ onClose, onCancel }: OverlayClose) {
+    const { t } = useTranslation();
+    return <PlaceholderPanel title={t(titleKey)} onClose={onClose ?? onCancel ?? (() => {})} />;
+  }
+  return Placeholder;
 }
