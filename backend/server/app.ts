@@ -5,20 +5,14 @@ import { migrate } from "../db/migrate";
 import { seed as seedDemo } from "../seed";
 import { handleAuth } from "./auth";
 import { handleBackoffice } from "./backoffice";
-import { sessionChecker, type SessionCheck } from "./caller";
-import { openDb, type Db } from "./db";
+import { sessionChecker } from "./caller";
+import type { BackendContext } from "./context";
+import { openDb } from "./db";
 import { HttpError, sendJson } from "./http";
-import { loadOrCreateKeys, type Keys } from "./keys";
-import { createRealtimeHub, handleRealtimeHttp, type RealtimeHub } from "./realtime";
+import { loadOrCreateKeys } from "./keys";
+import { createRealtimeHub, handleRealtimeHttp } from "./realtime";
 import { handleRest } from "./rest";
 import { handleStorage } from "./storage";
-
-export interface BackendContext {
-  db: Db;
-  keys: Keys;
-  checkSession: SessionCheck;
-  realtime: RealtimeHub;
-}
 
 type Handler = (
   ctx: BackendContext,

@@ -2,7 +2,8 @@ import { randomBytes } from "node:crypto";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import pg from "pg";
 import WebSocket from "ws";
-import { startBackend, type BackendContext } from "../server/app";
+import { startBackend } from "../server/app";
+import type { BackendContext } from "../server/context";
 
 export interface TestBackend {
   url: string;

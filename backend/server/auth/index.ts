@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { BackendContext } from "../app";
+import type { BackendContext } from "../context";
 import { bearer, callerFromToken, type Caller } from "../caller";
 import { hashPassword, randomToken, sha256Hex, verifyPassword } from "../crypto";
 import { readJsonObject, sendJson, sourceOf, text } from "../http";

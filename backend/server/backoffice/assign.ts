@@ -1,4 +1,4 @@
-import type { BackendContext } from "../app";
+import type { BackendContext } from "../context";
 import { mayJoin } from "../realtime/access";
 import { officeError } from "./errors";
 import { PAIRING_RECORD_FIELDS } from "./pair";

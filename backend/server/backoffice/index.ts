@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { BackendContext } from "../app";
+import type { BackendContext } from "../context";
 import { bearer, callerFromToken } from "../caller";
 import { sendJson, text } from "../http";
 import { assignTerminal } from "./assign";

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { BackendContext } from "../app";
+import type { BackendContext } from "../context";
 import { FailureLimiter, perBackend } from "../auth/rate-limit";
 import { verifyPassword } from "../crypto";
 import { sendRawJson, sourceOf, text } from "../http";

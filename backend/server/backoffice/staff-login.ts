@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { BackendContext } from "../app";
+import type { BackendContext } from "../context";
 import { hashCode, randomToken, sha256Hex } from "../crypto";
 import type { Queryable } from "../db";
 import { sendJson, sourceOf, text } from "../http";

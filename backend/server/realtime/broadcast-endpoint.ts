@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { BackendContext } from "../app";
+import type { BackendContext } from "../context";
 import { callerFromHeaders } from "../caller";
 import { HttpError, readJson } from "../http";
 import { maySend } from "./access";

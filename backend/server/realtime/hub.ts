@@ -1,7 +1,6 @@
-import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
-import type { BackendContext } from "../app";
+import type { BackendContext, RealtimeHub } from "../context";
 import { callerFromToken, type Caller } from "../caller";
 import { isRecord } from "../http";
 import { isApiKey } from "../keys";
@@ -25,13 +24,6 @@ import {
   type Message,
   type Vsn,
 } from "./frames";
-
-export interface RealtimeHub {
-  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
-  /** Sends to every subscriber of the channel (the name without the `realtime:` prefix). */
-  broadcast(channelName: string, event: string, payload: unknown): void;
-  close(): Promise<void>;
-}
 
 interface Channel {
   topic: string;

@@ -1,2 +1,2 @@
-export { createRealtimeHub, type RealtimeHub } from "./hub";
+export { createRealtimeHub } from "./hub";
 export { handleRealtimeHttp } from "./broadcast-endpoint";

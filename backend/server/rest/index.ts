@@ -1,6 +1,6 @@
 // The REST gateway (`/rest/v1`): a PostgREST-compatible subset, as the standard client speaks it.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { BackendContext } from "../app";
+import type { BackendContext } from "../context";
 import { callerFromHeaders } from "../caller";
 import { SCHEMA } from "./catalog";
 import { restError } from "./errors";

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { BackendContext } from "../app";
+import type { BackendContext } from "../context";
 import { asCaller, callerFromHeaders, type Caller } from "../caller";
 import { HttpError, sendJson } from "../http";
 import { readUpload } from "./body";
