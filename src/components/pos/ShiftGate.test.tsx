@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import I18nProvider from "@/app/i18n-provider";
+import { OskProvider } from "@/components/OnScreenKeyboard";
 import i18n from "@/lib/i18n";
+import { OSK_MODE_KEY } from "@/lib/osk";
 import type { ShiftContext } from "@/lib/pos-shift";
 import { ShiftGate, readOpeningCash } from "./ShiftGate";
 
@@ -9,6 +11,7 @@ import { ShiftGate, readOpeningCash } from "./ShiftGate";
 const openShift = vi.fn();
 vi.mock("@/lib/pos-shift", () => ({ openShift: (...args: unknown[]) => openShift(...args) }));
 vi.mock("@/lib/supabase", () => ({ createClient: () => ({ client: true }) }));
+vi.mock("next/navigation", () => ({ usePathname: () => "/" }));
 
 const shift: ShiftContext = {
   businessDayId: "d",
@@ -107,5 +110,37 @@ describe("ShiftGate", () => {
     expect(openShift).toHaveBeenCalledTimes(1);
     await act(async () => finish(shift));
     expect(button).not.toBeDisabled();
+  });
+
+  it("takes a decimal float from the on-screen keyboard", async () => {
+    Element.prototype.scrollIntoView = vi.fn();
+    localStorage.setItem(OSK_MODE_KEY, "always");
+    openShift.mockResolvedValue(shift);
+    render(
+      <I18nProvider>
+        <OskProvider>
+          <ShiftGate
+            companyId="c"
+            equipmentId="e"
+            terminalName="T1"
+            userId="u"
+            onOpened={vi.fn()}
+          />
+        </OskProvider>
+      </I18nProvider>,
+    );
+    const field = screen.getByLabelText("Opening Cash Float") as HTMLInputElement;
+    await act(async () => {});
+    fireEvent.focusIn(field);
+    fireEvent.pointerDown(screen.getByRole("button", { name: "Clear" }));
+    for (const key of ["1", "00", "0", ".", "5", "0"]) {
+      fireEvent.pointerDown(screen.getByRole("button", { name: key }));
+    }
+    expect(field.value).toBe("1000.50");
+    await act(async () =>
+      fireEvent.click(screen.getByRole("button", { name: "Open Shift & Start Business" })),
+    );
+    expect(openShift.mock.calls[0][1]).toMatchObject({ openingCash: 1000.5 });
+    localStorage.clear();
   });
 });

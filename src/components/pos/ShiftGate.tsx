@@ -3,6 +3,7 @@
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Wallet } from "lucide-react";
+import { AmountInput } from "@/components/pos/AmountInput";
 import { readAmount } from "@/lib/money";
 import { openShift, type ShiftContext } from "@/lib/pos-shift";
 import { createClient } from "@/lib/supabase";
@@ -61,31 +62,32 @@ export function ShiftGate({
   };
 
   return (
-    <div data-pos-shell className="flex min-h-screen items-center justify-center bg-slate-950 p-6">
-      <div className="w-full max-w-sm rounded-2xl bg-slate-900 p-8 shadow-xl">
-        <Wallet className="mx-auto h-10 w-10 text-sky-400" aria-hidden />
+    <div
+      data-pos-shell
+      className="flex min-h-screen items-center justify-center bg-[var(--pos-bg)] p-6"
+    >
+      <div className="w-full max-w-sm rounded-2xl border border-[var(--pos-border)] bg-[var(--pos-surface)] p-8 shadow-xl">
+        <Wallet className="mx-auto h-10 w-10 text-[var(--pos-accent-bright)]" aria-hidden />
         <h1 className="mt-3 text-center text-2xl font-semibold text-slate-100">
           {t("shift.openShift")}
         </h1>
-        <p className="mt-1 text-center text-sm text-slate-400">{t("shift.subtitle")}</p>
+        <p className="mt-1 text-center text-sm text-[var(--pos-muted)]">{t("shift.subtitle")}</p>
         <label htmlFor="shift-opening-cash" className="mt-6 block text-sm text-slate-300">
           {t("shift.openingCash")}
         </label>
-        <input
+        <AmountInput
           id="shift-opening-cash"
-          type="number"
-          inputMode="decimal"
           autoFocus
           value={text}
           onChange={(e) => setText(e.target.value)}
-          className="mt-1 w-full [appearance:textfield] rounded-lg border border-slate-700 bg-slate-950 px-4 py-3 text-right text-3xl font-bold text-slate-100 [&::-webkit-inner-spin-button]:appearance-none [&::-webkit-outer-spin-button]:appearance-none"
+          className="mt-1 w-full rounded-lg border border-[var(--pos-border)] bg-[var(--pos-bg)] px-4 py-3 text-right text-3xl font-bold text-slate-100"
         />
         {error && <p className="mt-3 text-center text-sm text-red-400">{error}</p>}
         <button
           type="button"
           disabled={loading}
           onClick={() => void handleOpen()}
-          className="mt-6 w-full rounded-lg bg-sky-600 py-3 text-lg font-semibold text-white disabled:opacity-50"
+          className="mt-6 w-full rounded-lg bg-[var(--pos-accent)] py-3 text-lg font-semibold text-white disabled:opacity-50"
         >
           {loading ? t("shift.opening") : t("shift.openAndStart")}
         </button>
