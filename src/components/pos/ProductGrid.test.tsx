@@ -4,7 +4,8 @@ import I18nProvider from "@/app/i18n-provider";
 import { CartProvider, usePosCart } from "@/components/CartProvider";
 import i18n from "@/lib/i18n";
 import type { PosBridge } from "@/lib/hardware-bridge";
-import { ProductGrid, type CatalogItem } from "./ProductGrid";
+import type { CatalogItem } from "@/lib/catalogue";
+import { ProductGrid } from "./ProductGrid";
 
 const items: CatalogItem[] = [
   {

@@ -4,22 +4,9 @@ import { useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Package, Tag } from "lucide-react";
 import { usePosCart } from "@/components/CartProvider";
+import type { CatalogCategory, CatalogItem } from "@/lib/catalogue";
 import { printLabel } from "@/lib/hardware-bridge";
 import { formatMoney } from "@/lib/money";
-
-export interface CatalogItem {
-  id: string;
-  name: string;
-  default_price: number;
-  category_id: string | null;
-  tags?: string[] | null;
-  barcode?: string | null;
-}
-
-export interface CatalogCategory {
-  id: string;
-  name: string;
-}
 
 interface ProductGridProps {
   items: CatalogItem[];
