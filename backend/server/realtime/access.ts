@@ -1,7 +1,8 @@
 import type { Role } from "../caller";
 
 // Who may join and send on which channel. Anyone who sees the pairing QR code knows its
-// channel name, so only the back office (service role) may send on it.
+// channel name, so only the back office (service role) may send on it. A page without a
+// sign-in only waits there for its assignment: it may join nothing else.
 
 const TOPIC_PREFIX = "realtime:";
 const SETUP_PREFIX = "pos-setup:";
@@ -24,6 +25,12 @@ export function mayJoin(name: string): boolean {
   return !name.startsWith(SETUP_PREFIX) || SETUP_ID.test(name.slice(SETUP_PREFIX.length));
 }
 
+/** An anonymous caller listens only on pairing channels. */
+export function mayListen(name: string, role: Role): boolean {
+  return role !== "anon" || name.startsWith(SETUP_PREFIX);
+}
+
 export function maySend(name: string, role: Role): boolean {
-  return !name.startsWith(SETUP_PREFIX) || role === "service_role";
+  if (name.startsWith(SETUP_PREFIX)) return role === "service_role";
+  return role !== "anon";
 }

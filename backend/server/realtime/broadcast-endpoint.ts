@@ -39,7 +39,10 @@ export async function handleRealtimeHttp(
     throw new HttpError(400, { message: "Expected messages: [{ topic, event, payload }]" });
   // All or nothing: one refused topic sends none of the batch.
   if (messages.some((m) => !maySend(m.topic, caller.role))) {
-    throw new HttpError(403, { message: "Only the back office may send on pos-setup channels" });
+    throw new HttpError(403, {
+      message:
+        "Only the back office may send on pos-setup channels, and only a signed-in caller elsewhere",
+    });
   }
   for (const m of messages) ctx.realtime.broadcast(m.topic, m.event, m.payload);
   res.writeHead(202).end();

@@ -4,7 +4,7 @@ import type { BackendContext, RealtimeHub } from "../context";
 import { callerFromToken, type Caller } from "../caller";
 import { isRecord } from "../http";
 import { isApiKey } from "../keys";
-import { channelName, mayJoin, maySend, topicOf } from "./access";
+import { channelName, mayJoin, mayListen, maySend, topicOf } from "./access";
 import {
   bindingsFor,
   CHANGES_CHANNEL,
@@ -46,6 +46,7 @@ interface Connection {
   silentSweeps: number;
 }
 
+const ANON_ONLY_SETUP = "Unauthorized: without a sign-in only pos-setup channels may be joined";
 const MAX_FRAME_BYTES = 1_048_576;
 const CLOSE_GRACE_MS = 500;
 /**
@@ -148,6 +149,8 @@ export function createRealtimeHub(ctx: Omit<BackendContext, "realtime">): Realti
         : conn.apikey;
     const caller = await callerFromToken(token, keys, checkSession);
     if (!caller) return reply(conn, msg, "error", { reason: "Invalid token" });
+    if (!mayListen(name, caller.role))
+      return reply(conn, msg, "error", { reason: ANON_ONLY_SETUP });
     const requested = config.postgres_changes;
     if (caller.role === "anon" && Array.isArray(requested) && requested.length > 0) {
       return reply(conn, msg, "error", {
@@ -179,6 +182,7 @@ export function createRealtimeHub(ctx: Omit<BackendContext, "realtime">): Realti
     const caller = await callerFromToken(token, keys, checkSession);
     if (conn.channels.get(ch.topic) !== ch) return;
     if (!caller) return closeChannel(conn, ch, "Invalid token");
+    if (!mayListen(ch.name, caller.role)) return closeChannel(conn, ch, ANON_ONLY_SETUP);
     if (caller.role === "anon" && ch.bindings.length > 0) {
       return closeChannel(conn, ch, "Unauthorized: postgres changes need a signed-in user");
     }

@@ -141,8 +141,8 @@ describe("pairing channel", () => {
 
 describe("broadcast channels", () => {
   it("deliver to the other subscribers, to the sender only with self, and ack on request", async () => {
-    const other = await listener(anon(), "counter:7");
-    const sender = anon();
+    const other = await listener(await staff(demo.demo, "wang", DEMO_DEVICE), "counter:7");
+    const sender = await staff(demo.demo, "wang", DEMO_DEVICE);
     const ownEcho: unknown[] = [];
     const quiet = sender.channel("counter:7", {
       config: { broadcast: { self: false, ack: true } },
@@ -157,7 +157,7 @@ describe("broadcast channels", () => {
       }),
     ).toBe("ok");
 
-    const selfSender = anon();
+    const selfSender = await staff(demo.demo, "wang", DEMO_DEVICE);
     const selfHeard: unknown[] = [];
     const loud = selfSender.channel("counter:7", { config: { broadcast: { self: true } } });
     loud.on("broadcast", { event: "order_updated" }, (m) => selfHeard.push(m.payload));
@@ -168,6 +168,27 @@ describe("broadcast channels", () => {
     expect(other.map((m) => m.payload)).toEqual([{ id: 5, total: 12.5 }, { id: 6 }]);
     expect(ownEcho).toEqual([{ id: 6 }]);
     expect(selfHeard).toEqual([{ id: 6 }]);
+  });
+
+  it("are closed to an anonymous client, to join and to send", async () => {
+    const heard = await listener(await staff(demo.demo, "wang", DEMO_DEVICE), "counter:8");
+    expect(await subscribe(anon().channel("counter:8"))).toBe(
+      "CHANNEL_ERROR: Unauthorized: without a sign-in only pos-setup channels may be joined",
+    );
+    expect(await httpBroadcast(be.anonKey, "counter:8", "order_updated", { id: 1 })).toBe(403);
+    // A signed-in channel whose token falls back to the public key is closed.
+    const leaving = await staff(demo.demo, "wang", DEMO_DEVICE);
+    const ch = leaving.channel("counter:8");
+    const statuses: string[] = [];
+    await new Promise<void>((resolve) =>
+      ch.subscribe((status) => {
+        statuses.push(status);
+        if (status === "SUBSCRIBED") resolve();
+      }),
+    );
+    await leaving.realtime.setAuth(be.anonKey);
+    await until(() => statuses.includes("CHANNEL_ERROR") || statuses.includes("CLOSED"), "close");
+    expect(heard).toEqual([]);
   });
 });
 
@@ -348,7 +369,7 @@ describe("row changes of pos_checkout_requests", () => {
   ])("refuse %s", async (_, asAnon, b, status) => {
     const sb = asAnon ? anon() : await staff(demo.demo, "wang", DEMO_DEVICE);
     const ch = sb
-      .channel(`refused:${randomUUID()}`)
+      .channel(asAnon ? `pos-setup:${randomUUID()}` : `refused:${randomUUID()}`)
       .on("postgres_changes", b as typeof binding & { event: "*" }, () => {});
     expect(await subscribe(ch)).toBe(status);
   });
@@ -446,39 +467,50 @@ describe("protocol", () => {
       JSON.stringify([
         "1",
         "1",
-        "realtime:room:1",
+        "realtime:pos-setup:room1",
         "phx_join",
         { config: { broadcast: { self: false } } },
       ]),
     );
     await until(() => frames.length === 1, "the join reply");
     ws.send(
-      JSON.stringify(["1", "2", "realtime:room:1", "access_token", { access_token: "not-a-jwt" }]),
+      JSON.stringify([
+        "1",
+        "2",
+        "realtime:pos-setup:room1",
+        "access_token",
+        { access_token: "not-a-jwt" },
+      ]),
     );
     ws.send(
       JSON.stringify([
         "1",
         "3",
-        "realtime:room:1",
+        "realtime:pos-setup:room1",
         "broadcast",
         { type: "broadcast", event: "e", payload: {} },
       ]),
     );
     await until(() => frames.length === 4, "the close and the refusal");
     expect(frames).toEqual([
-      ["1", "1", "realtime:room:1", "phx_reply", { status: "ok", response: {} }],
+      ["1", "1", "realtime:pos-setup:room1", "phx_reply", { status: "ok", response: {} }],
       [
         "1",
         null,
-        "realtime:room:1",
+        "realtime:pos-setup:room1",
         "system",
-        { message: "Invalid token", status: "error", extension: "system", channel: "room:1" },
+        {
+          message: "Invalid token",
+          status: "error",
+          extension: "system",
+          channel: "pos-setup:room1",
+        },
       ],
-      ["1", "1", "realtime:room:1", "phx_close", {}],
+      ["1", "1", "realtime:pos-setup:room1", "phx_close", {}],
       [
         "1",
         "3",
-        "realtime:room:1",
+        "realtime:pos-setup:room1",
         "phx_reply",
         { status: "error", response: { reason: "unmatched topic" } },
       ],
