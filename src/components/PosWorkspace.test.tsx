@@ -111,6 +111,8 @@ const flush = () => act(async () => {});
 
 beforeAll(async () => {
   await i18n.changeLanguage("en");
+  // jsdom lays nothing out, so it cannot scroll.
+  Element.prototype.scrollIntoView = vi.fn();
 });
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
 "use client";
 
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { Carousel } from "@/app/customer/Carousel";
 import { CustomerGame } from "@/components/customer/CustomerGame";
@@ -21,6 +21,12 @@ function Screen({ children }: { children: ReactNode }) {
 
 function CartView({ message }: { message: Extract<CustomerMessage, { kind: "cart" }> }) {
   const { t } = useTranslation();
+  // New lines join at the end: a cart taller than the screen keeps its newest lines in view.
+  const bodyRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const body = bodyRef.current;
+    if (body) body.scrollTop = body.scrollHeight;
+  }, [message]);
   return (
     <div className="flex h-full w-full flex-col">
       <header className="flex items-center justify-between border-b border-[var(--pos-border)] px-8 py-4">
@@ -31,7 +37,7 @@ function CartView({ message }: { message: Extract<CustomerMessage, { kind: "cart
           </span>
         ) : null}
       </header>
-      <div className="flex-1 overflow-y-auto px-8 py-4">
+      <div ref={bodyRef} className="flex-1 overflow-y-auto px-8 py-4">
         {message.items.length === 0 ? (
           <p className="text-[var(--pos-muted)]">{t("customer.pleaseWait")}</p>
         ) : (

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it, vi } from "vitest";
 import I18nProvider from "@/app/i18n-provider";
 import { CartProvider, usePosCart, type CartContext } from "@/components/CartProvider";
 import i18n from "@/lib/i18n";
-import { CartPanel } from "./CartPanel";
+import { CartPanel, changedLineId } from "./CartPanel";
 import { buyInInput } from "@/lib/cart.fixtures";
 
 let cart: CartContext;
@@ -39,6 +39,8 @@ const ledgerBuyIn = (playerId: string) => buyInInput(playerId, { isLedger: true 
 
 beforeAll(async () => {
   await i18n.changeLanguage("en");
+  // jsdom lays nothing out, so it cannot scroll.
+  Element.prototype.scrollIntoView = vi.fn();
 });
 
 describe("CartPanel", () => {
@@ -127,5 +129,53 @@ describe("CartPanel", () => {
     expect(cart.items.map((l) => l.name)).toEqual(["Cola"]);
     fireEvent.click(screen.getByText("Clear"));
     expect(cart.items).toEqual([]);
+  });
+
+  it("names its icon buttons", () => {
+    setup();
+    act(() => {
+      cart.setMember({ playerCompanyId: "pc", playerId: "p", name: "Ann", creditBalance: 0 });
+      cart.addLine(null, "Cola", 35, 2);
+    });
+    for (const name of ["Remove member", "Decrease quantity", "Increase quantity", "Remove item"]) {
+      expect(screen.getByRole("button", { name })).toBeInTheDocument();
+    }
+  });
+
+  it("scrolls the newest or changed line into view", () => {
+    const scrolled: (string | undefined)[] = [];
+    Element.prototype.scrollIntoView = function (this: HTMLElement) {
+      scrolled.push(this.dataset.lineId);
+    };
+    setup();
+    act(() => {
+      cart.addLine(null, "Cola", 35, 1);
+      cart.addLine(null, "Chips", 50, 1);
+    });
+    const [cola, chips] = cart.items.map((line) => line.id);
+    expect(scrolled).toEqual([chips]);
+    act(() => cart.setQuantity(cola, 3));
+    act(() => cart.removeItem(chips));
+    expect(scrolled).toEqual([chips, cola]);
+  });
+});
+
+describe("changedLineId", () => {
+  const a = {
+    id: "a",
+    kind: "product",
+    posItemId: null,
+    name: "A",
+    unitPrice: 1,
+    quantity: 1,
+  } as const;
+  const b = { ...a, id: "b" };
+  it.each([
+    ["an added line", [a], [a, b], "b"],
+    ["a changed line", [a, b], [{ ...a, quantity: 2 }, b], "a"],
+    ["a removal", [a, b], [a], null],
+    ["no change", [a], [a], null],
+  ])("%s", (_label, before, after, expected) => {
+    expect(changedLineId(before as never, after as never)).toBe(expected);
   });
 });

@@ -1,6 +1,6 @@
 "use client";
 
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Minus, Plus, Trash, User, X } from "lucide-react";
 import { usePosCart } from "@/components/CartProvider";
@@ -86,6 +86,7 @@ function LineRow({ line }: { line: CartLine }) {
           <button
             type="button"
             data-action="decrease"
+            aria-label={t("cart.decrease")}
             onClick={() => setQuantity(line.id, line.quantity - 1)}
             className="rounded bg-slate-800 p-1.5 text-slate-200"
           >
@@ -95,6 +96,7 @@ function LineRow({ line }: { line: CartLine }) {
           <button
             type="button"
             data-action="increase"
+            aria-label={t("cart.increase")}
             onClick={() => setQuantity(line.id, Math.min(MAX_QTY, line.quantity + 1))}
             className="rounded bg-slate-800 p-1.5 text-slate-200"
           >
@@ -112,6 +114,7 @@ function LineRow({ line }: { line: CartLine }) {
       <button
         type="button"
         data-action="remove"
+        aria-label={t("cart.remove")}
         onClick={() => removeItem(line.id)}
         className="rounded p-1.5 text-red-700 hover:bg-red-950"
       >
@@ -121,9 +124,41 @@ function LineRow({ line }: { line: CartLine }) {
   );
 }
 
+/** The line a cart change is about: the newest added line, else the last one that changed. */
+export function changedLineId(
+  before: readonly CartLine[],
+  after: readonly CartLine[],
+): string | null {
+  const old = new Map(before.map((line) => [line.id, line]));
+  let added: string | null = null;
+  let changed: string | null = null;
+  for (const line of after) {
+    const was = old.get(line.id);
+    if (!was) added = line.id;
+    else if (was !== line) changed = line.id;
+  }
+  return added ?? changed;
+}
+
+/** Scrolls the row of the line that a cart change is about into view. */
+function useFollowChangedLine(items: CartLine[]) {
+  const listRef = useRef<HTMLUListElement>(null);
+  const beforeRef = useRef<CartLine[]>(items);
+  useEffect(() => {
+    const id = changedLineId(beforeRef.current, items);
+    beforeRef.current = items;
+    if (id === null) return;
+    listRef.current
+      ?.querySelector(`[data-line-id="${CSS.escape(id)}"]`)
+      ?.scrollIntoView({ block: "nearest" });
+  }, [items]);
+  return listRef;
+}
+
 export function CartPanel({ onCheckout }: { onCheckout: () => void }) {
   const { t } = useTranslation();
   const { items, member, total, setMember, clear } = usePosCart();
+  const listRef = useFollowChangedLine(items);
 
   return (
     <section className="flex h-full w-2/5 min-w-[360px] flex-col border-r border-slate-800 bg-slate-900">
@@ -152,6 +187,7 @@ export function CartPanel({ onCheckout }: { onCheckout: () => void }) {
           <button
             type="button"
             data-action="detach-member"
+            aria-label={t("cart.detachMember")}
             onClick={() => setMember(null)}
             className="ml-auto p-1"
           >
@@ -165,7 +201,7 @@ export function CartPanel({ onCheckout }: { onCheckout: () => void }) {
             {t("cart.empty")}
           </p>
         ) : (
-          <ul>
+          <ul ref={listRef}>
             {items.map((line) => (
               <LineRow key={line.id} line={line} />
             ))}
