@@ -3,7 +3,7 @@
 import { pushToCustomer, subscribeCashierReplies } from "@/lib/customer-screen";
 import { requestCustomerSignature, uploadSignature } from "@/lib/signature";
 import { createClient } from "@/lib/supabase";
-import type { CashierReply } from "@/lib/types";
+import type { CashierReply } from "@/lib/customer-protocol";
 
 const replies: CashierReply[] = [];
 subscribeCashierReplies((reply) => replies.push(reply));

@@ -4,9 +4,9 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import I18nProvider from "@/app/i18n-provider";
 import i18n from "@/lib/i18n";
 import { subscribeCustomer } from "@/lib/customer-screen";
-import { clearDevicePairing, saveDevicePairing } from "@/lib/pos-device";
-import type { CartMember } from "@/lib/cart";
-import type { CustomerMessage } from "@/lib/types";
+import { clearDevicePairing, saveDevicePairing } from "@/lib/pos-session";
+import type { CartMember } from "@/lib/types";
+import type { CustomerMessage } from "@/lib/customer-protocol";
 import { CartProvider, usePosCart } from "./CartProvider";
 import { buyInInput } from "@/lib/cart.fixtures";
 

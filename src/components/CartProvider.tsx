@@ -22,16 +22,14 @@ import {
   removeFrom,
   setQuantityIn,
   setRolloverIn,
-  type BuyInLineInput,
-  type CartLine,
-  type CartMember,
   type CreditSettleInput,
   type DroppedBuyIns,
   type ProductRef,
 } from "@/lib/cart";
+import type { BuyInLineInput, CartLine, CartMember } from "@/lib/types";
 import { pushToCustomer } from "@/lib/customer-screen";
 import { formatAmount } from "@/lib/money";
-import { getDevicePairing } from "@/lib/pos-device";
+import { getDevicePairing } from "@/lib/pos-session";
 import { randomUuid } from "@/lib/uuid";
 
 export interface CartContext {

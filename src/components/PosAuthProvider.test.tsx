@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { render, renderHook, screen, waitFor, act } from "@testing-library/react";
 import I18nProvider from "@/app/i18n-provider";
 import { PosAuthProvider, guardTarget, usePosAuth } from "./PosAuthProvider";
-import { PAIRING_KEY, saveDevicePairing, type DevicePairing } from "@/lib/pos-device";
+import { PAIRING_KEY, saveDevicePairing } from "@/lib/pos-session";
+import type { DevicePairing } from "@/lib/types";
 import type { PosBridge } from "@/lib/hardware-bridge";
 
 const nav = vi.hoisted(() => {

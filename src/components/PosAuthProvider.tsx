@@ -12,11 +12,11 @@ import {
 import { usePathname, useRouter } from "next/navigation";
 import { useTranslation } from "react-i18next";
 import { createClient, signOutHere } from "@/lib/supabase";
-import { clearDevicePairing, getDevicePairing, type DevicePairing } from "@/lib/pos-device";
+import { clearDevicePairing, getDevicePairing } from "@/lib/pos-session";
+import type { DevicePairing } from "@/lib/types";
 import { configureHardware } from "@/lib/hardware-bridge";
-import { lookupStaff, type PosStaff } from "@/lib/pos-staff";
-
-export type { PosStaff };
+import { lookupStaff } from "@/lib/pos-staff";
+import type { PosStaff } from "@/lib/types";
 
 export interface PosAuthContext {
   pairing: DevicePairing | null;

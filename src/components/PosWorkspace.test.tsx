@@ -3,9 +3,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import I18nProvider from "@/app/i18n-provider";
 import i18n from "@/lib/i18n";
 import type { PosBridge } from "@/lib/hardware-bridge";
-import type { DevicePairing } from "@/lib/pos-device";
-import type { ShiftContext } from "@/lib/pos-shift";
-import type { UpdateState } from "@/lib/types";
+import type { DevicePairing } from "@/lib/types";
+import type { ShiftContext } from "@/lib/types";
+import type { UpdateState } from "@/lib/host-records";
 import { buyInInput } from "@/lib/cart.fixtures";
 import type { LoadableRequest } from "@/lib/request-to-cart";
 import { usePosCart } from "./CartProvider";

@@ -33,7 +33,8 @@ import { useToast } from "@/hooks/useToast";
 import { useUpdateBadge } from "@/hooks/useUpdateBadge";
 import { playArrivalBeep } from "@/lib/arrival-beep";
 import { openCashDrawer } from "@/lib/hardware-bridge";
-import { resolveShift, type ShiftContext } from "@/lib/pos-shift";
+import { resolveShift } from "@/lib/pos-shift";
+import type { ShiftContext } from "@/lib/types";
 import {
   requestLines,
   requestTypeLabels,

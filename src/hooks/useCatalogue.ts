@@ -1,7 +1,7 @@
 "use client";
 
 import { useEffect, useState } from "react";
-import type { CatalogCategory, CatalogItem } from "@/components/pos/ProductGrid";
+import type { CatalogCategory, CatalogItem } from "@/lib/catalogue";
 import { createClient } from "@/lib/supabase";
 
 /**

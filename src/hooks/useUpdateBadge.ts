@@ -3,7 +3,7 @@
 import { useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { getUpdateStatus, onUpdateState } from "@/lib/hardware-bridge";
-import type { UpdateState } from "@/lib/types";
+import type { UpdateState } from "@/lib/host-records";
 
 const UPDATE_TOAST_MS = 6000;
 

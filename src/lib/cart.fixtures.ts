@@ -1,5 +1,5 @@
 // A tournament entry as the tournament menu hands it to the cart, for the cart's tests.
-import type { BuyInLineInput } from "./cart";
+import type { BuyInLineInput } from "@/lib/types";
 
 export const buyInInput = (
   playerId: string,

@@ -13,10 +13,8 @@ import {
   removeFrom,
   setQuantityIn,
   setRolloverIn,
-  type BuyInLineInput,
-  type CartLine,
-  type CartMember,
 } from "./cart";
+import type { BuyInLineInput, CartLine, CartMember } from "@/lib/types";
 import { buyInInput } from "./cart.fixtures";
 
 let n = 0;

@@ -1,70 +1,15 @@
 // The cart's pure model: line kinds, amounts, the operations as functions of the
 // current lines, and the message that mirrors the cart on the customer screen.
 import { exactMul, exactSub, exactSum } from "@/lib/money";
-import type { CustomerCartItem, CustomerMessage } from "@/lib/types";
-
-interface LineBase {
-  id: string;
-  name: string;
-  unitPrice: number;
-  quantity: number;
-}
-
-export interface ProductLine extends LineBase {
-  kind: "product";
-  posItemId: string | null;
-  adjustedPrice?: number | null;
-}
-
-export interface JackpotBuyIn {
-  event_jackpot_id: string;
-  event_name: string;
-  amount: number;
-}
-
-export type BuyInType = "buyin" | "rebuy" | "addon" | "paid_activity";
-
-export interface BuyInLineInput {
-  name: string;
-  unitPrice: number;
-  tournamentId: string;
-  tournamentName: string;
-  buyinType: BuyInType;
-  playerId: string;
-  amount: number;
-  adminFee: number;
-  chips: number;
-  discountId: string | null;
-  discountAmount: number;
-  entersPrizePool: boolean;
-  jackpotBuyins: JackpotBuyIn[];
-  isLedger: boolean;
-  rebuyOrdinal?: number;
-  rebuyMaxCount: number | null;
-}
-
-export interface BuyInLine extends BuyInLineInput {
-  kind: "buyin";
-  id: string;
-  quantity: number;
-}
-
-export interface CreditSettleLine extends LineBase {
-  kind: "credit_settle";
-  creditSettlementItemId: string;
-  settlementId: string;
-  rolloverAmount: number;
-}
-
-export type CartLine = ProductLine | BuyInLine | CreditSettleLine;
-
-export interface CartMember {
-  playerCompanyId: string;
-  playerId: string;
-  name: string;
-  membershipNumber?: string | null;
-  creditBalance: number;
-}
+import type { CustomerCartItem, CustomerMessage } from "@/lib/customer-protocol";
+import type {
+  BuyInLine,
+  BuyInLineInput,
+  CartLine,
+  CartMember,
+  CreditSettleLine,
+  ProductLine,
+} from "@/lib/types";
 
 export interface CreditSettleInput {
   settlementItemId: string;

@@ -4,7 +4,7 @@ import type {
   GamePrize,
   SignatureImage,
   SignatureRequest,
-} from "@/lib/types";
+} from "@/lib/customer-protocol";
 
 export type CustomerView = "signature" | "game" | "cart" | "paid" | "prompt" | "slideshow";
 

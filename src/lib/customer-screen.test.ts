@@ -7,7 +7,7 @@ import {
   subscribeCustomer,
 } from "./customer-screen";
 import type { PosBridge } from "./hardware-bridge";
-import type { CustomerMessage } from "./types";
+import type { CustomerMessage } from "@/lib/customer-protocol";
 
 const cart: CustomerMessage = {
   kind: "cart",

@@ -1,5 +1,5 @@
 import { findBridge } from "./hardware-bridge";
-import type { CashierReply, CustomerMessage } from "./types";
+import type { CashierReply, CustomerMessage } from "@/lib/customer-protocol";
 
 export const WEB_CHANNEL = "pos-customer";
 export const WEB_REPLY_CHANNEL = "pos-customer-reply";

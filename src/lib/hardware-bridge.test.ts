@@ -16,7 +16,7 @@ import {
   testDevice,
   type PosBridge,
 } from "./hardware-bridge";
-import type { ReceiptPrintJob } from "./types";
+import type { ReceiptPrintJob } from "@/lib/host-records";
 
 type BridgeParts = Omit<Partial<PosBridge>, "hardware"> & {
   hardware: Partial<PosBridge["hardware"]>;

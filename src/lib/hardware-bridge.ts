@@ -1,7 +1,6 @@
+import type { CashierReply, CustomerMessage } from "@/lib/customer-protocol";
 import type {
-  CashierReply,
   ConfigureResult,
-  CustomerMessage,
   DeviceScanResult,
   HardwareConfig,
   HardwareResult,
@@ -9,7 +8,7 @@ import type {
   LabelJob,
   ReceiptPrintJob,
   UpdateState,
-} from "./types";
+} from "@/lib/host-records";
 
 // The object the desktop host places in each of its windows.
 export interface PosBridge {

@@ -1,12 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  addBuyInTo,
-  addCreditSettleTo,
-  addLineTo,
-  adjustPriceIn,
-  setRolloverIn,
-  type CartLine,
-} from "./cart";
+import { addBuyInTo, addCreditSettleTo, addLineTo, adjustPriceIn, setRolloverIn } from "./cart";
+import type { CartLine } from "@/lib/types";
 import { buyInInput } from "./cart.fixtures";
 import { roundCents } from "./money";
 import {

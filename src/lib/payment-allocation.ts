@@ -7,8 +7,8 @@ import {
   isProductLine,
   lineGrossAmount,
   lineTotal,
-  type CartLine,
 } from "@/lib/cart";
+import type { CartLine } from "@/lib/types";
 import { exactSub, exactSum, readAmount, roundCents } from "@/lib/money";
 import { METHODS_NOT_ALLOWED_BY_KIND, type BucketKind } from "@/lib/payment-methods";
 

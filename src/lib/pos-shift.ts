@@ -2,15 +2,7 @@
 // (found by the terminal id as equipment id) and that counter's open session.
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { readAmount } from "@/lib/money";
-
-export interface ShiftContext {
-  businessDayId: string;
-  counterId: string;
-  counterName: string;
-  sessionId: string;
-  openingCash: number;
-  currentCash: number;
-}
+import type { ShiftContext } from "@/lib/types";
 
 export interface CounterRow {
   id: string;

@@ -1,13 +1,7 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
+import type { PosStaff } from "@/lib/types";
 
-export interface PosStaff {
-  userId: string;
-  memberId: string;
-  displayName: string;
-  email: string | null;
-}
-
-interface MemberRow {
+interface MembershipRow {
   id: string;
   users: { display_name: string | null; full_name: string | null } | null;
 }
@@ -31,7 +25,7 @@ export async function lookupStaff(
     .eq("company_id", companyId)
     .maybeSingle();
   if (error || !data) return null;
-  const row = data as unknown as MemberRow;
+  const row = data as unknown as MembershipRow;
   const email = user.email || null;
   return {
     userId: user.id,

@@ -1,5 +1,5 @@
 import { chestCount, gameTitle, gameTitleKey, pickPrize, videoRevealMs } from "@/lib/prize-game";
-import type { GameConfig } from "@/lib/types";
+import type { GameConfig } from "@/lib/customer-protocol";
 
 describe("chestCount", () => {
   it.each<[GameConfig | undefined, number]>([

@@ -1,6 +1,6 @@
 import { nonEmptyText } from "@/lib/loose-values";
 import { readAmount } from "@/lib/money";
-import type { GameConfig, GamePrize } from "@/lib/types";
+import type { GameConfig, GamePrize } from "@/lib/customer-protocol";
 
 // The heading's translation key when the config brings no title of its own.
 export function gameTitleKey(gameType: string | undefined): string {

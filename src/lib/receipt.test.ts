@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import i18n from "@/lib/i18n";
-import { addBuyInTo, addCreditSettleTo, addLineTo, setRolloverIn, type CartLine } from "./cart";
+import { addBuyInTo, addCreditSettleTo, addLineTo, setRolloverIn } from "./cart";
+import type { CartLine } from "@/lib/types";
 import { buildSaleReceipt, type SaleReceiptInput } from "./receipt";
 import { buyInInput } from "./cart.fixtures";
 

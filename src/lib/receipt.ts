@@ -1,14 +1,9 @@
 // Lays out the customer's receipt of one checkout; printing is the bridge's job.
 import i18n from "@/lib/i18n";
-import {
-  effectiveUnitPrice,
-  isCreditSettleLine,
-  isProductLine,
-  lineGrossAmount,
-  type CartLine,
-} from "@/lib/cart";
+import { effectiveUnitPrice, isCreditSettleLine, isProductLine, lineGrossAmount } from "@/lib/cart";
+import type { CartLine } from "@/lib/types";
 import { formatAmount, formatMoney } from "@/lib/money";
-import type { ReceiptLine } from "@/lib/types";
+import type { ReceiptLine } from "@/lib/host-records";
 
 export interface SaleReceiptInput {
   terminalName: string;

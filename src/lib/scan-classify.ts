@@ -1,6 +1,6 @@
 // Decides what one scanned or typed code stands for in the paired company's data.
 import type { SupabaseClient } from "@supabase/supabase-js";
-import type { CartMember } from "@/lib/cart";
+import type { CartMember } from "@/lib/types";
 import { firstNonEmpty } from "@/lib/loose-values";
 import { readAmount } from "@/lib/money";
 

@@ -1,6 +1,6 @@
 import { replyToCashier, subscribeCustomer } from "@/lib/customer-screen";
 import { requestCustomerSignature, SIGNATURE_TIMEOUT_MESSAGE } from "@/lib/signature";
-import type { CashierReply, CustomerMessage } from "@/lib/types";
+import type { CashierReply, CustomerMessage } from "@/lib/customer-protocol";
 
 // Broadcast channels deliver on the event loop; a few turns let every listener hear a post.
 async function settle() {

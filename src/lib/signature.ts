@@ -1,7 +1,7 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { pushToCustomer, subscribeCashierReplies } from "@/lib/customer-screen";
 import { signatureRequestMessage } from "@/lib/customer-messages";
-import type { SignatureImage, SignatureRequest } from "@/lib/types";
+import type { SignatureImage, SignatureRequest } from "@/lib/customer-protocol";
 
 // Fixed in every display language: callers show it inside their own translated toast.
 export const SIGNATURE_TIMEOUT_MESSAGE = "簽名逾時";

@@ -1,152 +1,111 @@
-// Shared record types: each lives here once and is imported, never redeclared.
+// The pages' shared record types, each declared here once and imported everywhere else.
+// The records that cross to the desktop host live in host-records, the customer
+// window's messages in customer-protocol.
 
-export type ReceiptLine =
-  | { type: "text"; text: string; align?: "left" | "center" | "right"; bold?: boolean; size?: "lg" }
-  | { type: "divider" }
-  | { type: "feed" };
+// ---- the stored pairing ----
 
-export interface HardwareResult {
-  ok: boolean;
-  mock?: boolean;
-  reason?: "no-driver" | "no-printer";
-  error?: string;
-}
-
-export interface CustomerCartItem {
-  name: string;
-  qty: number;
-  price: number;
-}
-
-export interface GamePrize {
-  label: string;
-  image_url?: string;
-}
-
-// The prize-chest game's settings. Every field is optional; numbers may arrive as numeric text
-// because senders copy them from stored configuration.
-export interface GameConfig {
-  title?: string;
-  chest_mode?: string;
-  chest_count?: number | string;
-  prizes?: GamePrize[];
-  result?: GamePrize;
-  opener_video_url?: string;
-  closed_image_url?: string;
-  reveal_at_seconds?: number | string;
-  hold_seconds?: number;
-  accent_color?: string;
-  chest_image_url?: string;
-  chest_open_image_url?: string;
-}
-
-export type GamePhase = "select" | "anticipation" | "opening" | "revealed";
-
-// A signature picture: a PNG data URL with a base64 payload.
-export type SignatureImage = string;
-
-export interface SignatureRequest {
-  title: string;
-  amount?: number;
-  refId?: string;
-}
-
-export type CustomerMessage =
-  | { kind: "idle" }
-  | { kind: "prompt"; text: string }
-  | { kind: "cart"; items: CustomerCartItem[]; total: number; member: string | null }
-  | { kind: "paid"; total: number; change?: number }
-  | { kind: "game"; gameType: string; config?: GameConfig }
-  | ({ kind: "signature_request" } & SignatureRequest);
-
-export type CashierReply =
-  | { kind: "signature"; dataUrl: SignatureImage; refId?: string }
-  | { kind: "game_result"; result: GamePrize };
-
-// Host bridge records (the pages' side builds only the simulated answers).
-
-export interface ReceiptPrintJob {
-  lines: ReceiptLine[];
-  openDrawer?: boolean;
-  // Only an explicit false leaves the paper uncut.
-  cut?: boolean;
-}
-
-export interface LabelJob {
-  name: string;
-  price?: number;
-  barcode: string;
-  copies?: number;
-}
-
-export interface PrinterStatus {
-  available: boolean;
-  mock: boolean;
-  type?: string;
-  interface?: string | null;
-  baud?: number | null;
-  driver?: boolean;
-}
-
-export interface DrawerStatus {
-  available: boolean;
-  mock: boolean;
-  via?: string | null;
-  reason?: "no-driver" | "no-printer" | null;
-}
-
-export interface LabelStatus {
-  available: boolean;
-  mock: boolean;
-  type?: string;
-  interface?: string | null;
-}
-
-export interface HardwareStatus {
-  printer: PrinterStatus;
-  drawer: DrawerStatus;
-  label: LabelStatus;
-  customerScreen: boolean;
-}
-
-export interface HardwareConfig {
+export interface DeviceConfig {
   printerInterface?: string;
   labelPrinterInterface?: string;
   serialBaud?: number;
+  drawerVerified?: boolean;
+  showCarousel?: boolean;
+  showOrderDetail?: boolean;
+  prizeSignature?: boolean;
+  interactiveGame?: boolean;
+  // Fields the back office adds are kept as they came.
+  [extra: string]: unknown;
 }
 
-export interface SerialSetupResult {
-  ok: boolean;
-  skipped?: boolean;
-  error?: string;
+export interface DevicePairing {
+  terminalId: string;
+  companyId: string;
+  terminalName: string;
+  deviceCode?: string;
+  counterId: string | null;
+  deviceConfig: DeviceConfig;
+  pairedAt: string;
 }
 
-export interface ConfigureResult {
-  ok: boolean;
-  mock?: boolean;
-  serial?: SerialSetupResult;
-  printer?: PrinterStatus;
-  label?: LabelStatus;
+// ---- the staff member and the shift ----
+
+export interface PosStaff {
+  userId: string;
+  memberId: string;
+  displayName: string;
+  email: string | null;
 }
 
-export interface CandidateDevice {
-  path: string;
-  kind: "usb" | "parallel" | "serial";
-  writable: boolean;
+export interface ShiftContext {
+  businessDayId: string;
+  counterId: string;
+  counterName: string;
+  sessionId: string;
+  openingCash: number;
+  currentCash: number;
 }
 
-export interface DeviceScanResult {
-  // The host's OS ("linux" where detection works), or the pages' markers "web" / "shell-outdated".
-  platform: string;
-  devices: CandidateDevice[];
-  bauds?: number[];
+// ---- the cart ----
+
+interface LineBase {
+  id: string;
+  name: string;
+  unitPrice: number;
+  quantity: number;
 }
 
-export interface UpdateState {
-  state: string;
-  version?: string | null;
-  percent?: number;
-  error?: string | null;
-  currentVersion?: string;
-  supported?: boolean;
+export interface ProductLine extends LineBase {
+  kind: "product";
+  posItemId: string | null;
+  adjustedPrice?: number | null;
+}
+
+export interface JackpotBuyIn {
+  event_jackpot_id: string;
+  event_name: string;
+  amount: number;
+}
+
+export type BuyInType = "buyin" | "rebuy" | "addon" | "paid_activity";
+
+export interface BuyInLineInput {
+  name: string;
+  unitPrice: number;
+  tournamentId: string;
+  tournamentName: string;
+  buyinType: BuyInType;
+  playerId: string;
+  amount: number;
+  adminFee: number;
+  chips: number;
+  discountId: string | null;
+  discountAmount: number;
+  entersPrizePool: boolean;
+  jackpotBuyins: JackpotBuyIn[];
+  isLedger: boolean;
+  rebuyOrdinal?: number;
+  rebuyMaxCount: number | null;
+}
+
+export interface BuyInLine extends BuyInLineInput {
+  kind: "buyin";
+  id: string;
+  quantity: number;
+}
+
+export interface CreditSettleLine extends LineBase {
+  kind: "credit_settle";
+  creditSettlementItemId: string;
+  settlementId: string;
+  rolloverAmount: number;
+}
+
+export type CartLine = ProductLine | BuyInLine | CreditSettleLine;
+
+export interface CartMember {
+  playerCompanyId: string;
+  playerId: string;
+  name: string;
+  membershipNumber?: string | null;
+  creditBalance: number;
 }

@@ -4,7 +4,7 @@ import { useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { PosBrandLogo, useLetterSpacing } from "@/components/PosBrand";
 import { loadAdvertisements, type Advertisement } from "@/lib/advertisements";
-import { getDevicePairing } from "@/lib/pos-device";
+import { getDevicePairing } from "@/lib/pos-session";
 import { createClient } from "@/lib/supabase";
 
 const SLIDE_MS = 6000;

@@ -4,7 +4,7 @@ import CustomerScreen from "@/app/customer/page";
 import i18n from "@/lib/i18n";
 import { pushToCustomer, subscribeCashierReplies } from "@/lib/customer-screen";
 import type { PosBridge } from "@/lib/hardware-bridge";
-import type { CashierReply, CustomerMessage } from "@/lib/types";
+import type { CashierReply, CustomerMessage } from "@/lib/customer-protocol";
 
 async function settle() {
   for (let i = 0; i < 5; i++)

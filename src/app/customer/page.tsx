@@ -9,7 +9,7 @@ import { PosBrandLogo } from "@/components/PosBrand";
 import { customerView, gameResultReply, signatureReply } from "@/lib/customer-messages";
 import { replyToCashier, subscribeCustomer } from "@/lib/customer-screen";
 import { exactMul, formatAmount, formatMoney } from "@/lib/money";
-import type { CustomerMessage, GamePrize, SignatureImage } from "@/lib/types";
+import type { CustomerMessage, GamePrize, SignatureImage } from "@/lib/customer-protocol";
 
 function Screen({ children }: { children: ReactNode }) {
   return (

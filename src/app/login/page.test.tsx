@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import I18nProvider from "@/app/i18n-provider";
 import LoginPage from "./page";
-import { PAIRING_KEY, saveDevicePairing, type DevicePairing } from "@/lib/pos-device";
+import { PAIRING_KEY, saveDevicePairing } from "@/lib/pos-session";
+import type { DevicePairing } from "@/lib/types";
 import { BACKOFFICE_TIMEOUT_MS } from "@/lib/backoffice";
 import { AuthRetryableFetchError } from "@supabase/supabase-js";
 

@@ -7,7 +7,7 @@ import { isAuthRetryableFetchError } from "@supabase/supabase-js";
 import { PosBrandLogo, PosTopBar } from "@/components/PosBrand";
 import { usePosAuth } from "@/components/PosAuthProvider";
 import { createClient } from "@/lib/supabase";
-import { getDevicePairing } from "@/lib/pos-device";
+import { getDevicePairing } from "@/lib/pos-session";
 import { postBackoffice } from "@/lib/backoffice";
 
 interface StaffLoginResponse {

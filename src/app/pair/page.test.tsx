@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import I18nProvider from "@/app/i18n-provider";
 import PairPage from "./page";
-import { getDevicePairing, saveDevicePairing } from "@/lib/pos-device";
+import { getDevicePairing, saveDevicePairing } from "@/lib/pos-session";
 import { BACKOFFICE_TIMEOUT_MS } from "@/lib/backoffice";
 
 type Broadcast = (message: { payload: unknown }) => void;

@@ -7,7 +7,8 @@ import { QRCodeSVG } from "qrcode.react";
 import { PosBrandLogo, PosTopBar } from "@/components/PosBrand";
 import { usePosAuth } from "@/components/PosAuthProvider";
 import { createClient } from "@/lib/supabase";
-import { saveDevicePairing, type DeviceConfig, type DevicePairing } from "@/lib/pos-device";
+import { saveDevicePairing } from "@/lib/pos-session";
+import type { DeviceConfig, DevicePairing } from "@/lib/types";
 import { postBackoffice } from "@/lib/backoffice";
 import { randomUuid } from "@/lib/uuid";
 

@@ -3,7 +3,7 @@ import "@/app/i18n-provider";
 import i18n from "@/lib/i18n";
 import { ChestImage } from "@/components/customer/ChestImage";
 import { CustomerGame, SPARKS } from "@/components/customer/CustomerGame";
-import type { GameConfig } from "@/lib/types";
+import type { GameConfig } from "@/lib/customer-protocol";
 
 function setReducedMotion(on: boolean) {
   window.matchMedia = ((query: string) => ({

@@ -15,7 +15,9 @@ import {
   videoRevealMs,
 } from "@/lib/prize-game";
 import { nonEmptyText } from "@/lib/loose-values";
-import type { GameConfig, GamePhase, GamePrize } from "@/lib/types";
+import type { GameConfig, GamePrize } from "@/lib/customer-protocol";
+
+type GamePhase = "select" | "anticipation" | "opening" | "revealed";
 
 // The reveal burst is the same every time, never random.
 export const SPARKS: ReadonlyArray<{ x: number; y: number; delay: number }> = [

@@ -3,7 +3,7 @@
 import { useLayoutEffect, useRef, useState, type PointerEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { formatMoney } from "@/lib/money";
-import type { SignatureImage } from "@/lib/types";
+import type { SignatureImage } from "@/lib/customer-protocol";
 
 interface SignaturePadProps {
   title: string;

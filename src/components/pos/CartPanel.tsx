@@ -10,8 +10,8 @@ import {
   isCreditSettleLine,
   isProductLine,
   lineGrossAmount,
-  type CartLine,
 } from "@/lib/cart";
+import type { CartLine } from "@/lib/types";
 import { formatMoney } from "@/lib/money";
 
 export const MAX_QTY = 999;

@@ -5,7 +5,7 @@ import { useTranslation } from "react-i18next";
 import { Package, ScanLine, User } from "lucide-react";
 import { usePosCart } from "@/components/CartProvider";
 import { useScanner } from "@/hooks/useScanner";
-import type { CartMember } from "@/lib/cart";
+import type { CartMember } from "@/lib/types";
 import { firstNonEmpty } from "@/lib/loose-values";
 import { formatMoney, readAmount } from "@/lib/money";
 import { classifyScan } from "@/lib/scan-classify";

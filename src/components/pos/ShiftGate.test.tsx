@@ -4,7 +4,7 @@ import I18nProvider from "@/app/i18n-provider";
 import { OskProvider } from "@/components/OnScreenKeyboard";
 import i18n from "@/lib/i18n";
 import { OSK_MODE_KEY } from "@/lib/osk";
-import type { ShiftContext } from "@/lib/pos-shift";
+import type { ShiftContext } from "@/lib/types";
 import { ShiftGate, readOpeningCash } from "./ShiftGate";
 
 // The opening itself is proven against the real backend; here only the gate's rules.

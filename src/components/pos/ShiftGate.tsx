@@ -5,7 +5,8 @@ import { useTranslation } from "react-i18next";
 import { Wallet } from "lucide-react";
 import { AmountInput } from "@/components/pos/AmountInput";
 import { readAmount } from "@/lib/money";
-import { openShift, type ShiftContext } from "@/lib/pos-shift";
+import { openShift } from "@/lib/pos-shift";
+import type { ShiftContext } from "@/lib/types";
 import { createClient } from "@/lib/supabase";
 
 interface ShiftGateProps {

@@ -1,7 +1,7 @@
 // What the workspace hands each panel it hosts. A panel is plugged in by giving its
 // component to the registry (workspace-panels.tsx); the types below are checked there.
-import type { CartMember } from "@/lib/cart";
-import type { CatalogCategory, CatalogItem } from "@/components/pos/ProductGrid";
+import type { CartMember } from "@/lib/types";
+import type { CatalogCategory, CatalogItem } from "@/lib/catalogue";
 import type { LoadableRequest } from "@/lib/request-to-cart";
 
 /** The cart's member as the panels see it; a new value only when the member changes. */

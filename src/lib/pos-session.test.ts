@@ -5,8 +5,8 @@ import {
   getDevicePairing,
   saveDevicePairing,
   updateDeviceConfig,
-  type DevicePairing,
-} from "./pos-device";
+} from "@/lib/pos-session";
+import type { DevicePairing } from "@/lib/types";
 
 const pairing: DevicePairing = {
   terminalId: "t-1",

@@ -1,28 +1,7 @@
 // The terminal's stored pairing with its own device settings. No copy is kept in memory:
 // both windows read the same record, so every call goes to local storage.
 
-export interface DeviceConfig {
-  printerInterface?: string;
-  labelPrinterInterface?: string;
-  serialBaud?: number;
-  drawerVerified?: boolean;
-  showCarousel?: boolean;
-  showOrderDetail?: boolean;
-  prizeSignature?: boolean;
-  interactiveGame?: boolean;
-  // Fields the back office adds are kept as they came.
-  [extra: string]: unknown;
-}
-
-export interface DevicePairing {
-  terminalId: string;
-  companyId: string;
-  terminalName: string;
-  deviceCode?: string;
-  counterId: string | null;
-  deviceConfig: DeviceConfig;
-  pairedAt: string;
-}
+import type { DeviceConfig, DevicePairing } from "@/lib/types";
 
 export const PAIRING_KEY = "pos-device-pairing";
 
