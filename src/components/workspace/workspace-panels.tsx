@@ -2,6 +2,7 @@
 // placeholder with the component; its props must satisfy the entry's contract.
 import type { ComponentType } from "react";
 import { ProductGrid } from "@/components/pos/ProductGrid";
+import { TournamentMenu } from "@/components/pos/TournamentMenu";
 import { placeholderOverlay, placeholderPanel } from "./PlaceholderPanel";
 import type {
   AccountingPanelProps,
@@ -26,7 +27,7 @@ export interface WorkspacePanels {
 }
 
 export const workspacePanels: WorkspacePanels = {
-  tournaments: placeholderPanel("workspace.menuTournaments"),
+  tournaments: TournamentMenu,
   products: ProductGrid,
   member: placeholderPanel("workspace.menuMember"),
   held: placeholderPanel("workspace.menuHeld"),
