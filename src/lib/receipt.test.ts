@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import i18n from "@/lib/i18n";
 import { addBuyInTo, addCreditSettleTo, addLineTo, setRolloverIn } from "./cart";
 import type { CartLine } from "@/lib/types";
-import { buildSaleReceipt, type SaleReceiptInput } from "./receipt";
+import { buildSaleReceipt, receiptMethodLabel, type SaleReceiptInput } from "./receipt";
 import { buyInInput } from "./cart.fixtures";
 
 let n = 0;
@@ -152,5 +152,21 @@ describe("buildSaleReceipt", () => {
       adjustedPrice: 80,
     }));
     expect(texts(buildSaleReceipt(input(items))).slice(7, 9)).toEqual(["  2 x 80", "160"]);
+  });
+});
+
+describe("receiptMethodLabel", () => {
+  it.each([
+    ["cash", "Cash"],
+    ["credit_card", "Credit Card"],
+    ["newebpay", "NewebPay"],
+    ["voucher", "Voucher"],
+    ["credit", "Credit (Tab)"],
+    ["internal_accounting", "Credit (Tab)"],
+    ["line_pay", "line_pay"],
+    ["tcoins", "tcoins"],
+    ["toString", "toString"],
+  ])("labels %j as %j", (method, label) => {
+    expect(receiptMethodLabel(method)).toBe(label);
   });
 });

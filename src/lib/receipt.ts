@@ -17,6 +17,22 @@ export interface SaleReceiptInput {
   change?: number;
 }
 
+// The receipt's own payment labels: six codes with their catalogue keys. Any other code
+// (bank_transfer, line_pay, tcoins, ...) prints as stored.
+export const METHOD_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  cash: "workspace.methodCash",
+  credit_card: "workspace.methodCreditCard",
+  newebpay: "workspace.methodNewebpay",
+  voucher: "workspace.methodVoucher",
+  credit: "workspace.methodCredit",
+  internal_accounting: "workspace.methodCredit",
+});
+
+/** A payment's label on the receipt, in the current language. */
+export function receiptMethodLabel(method: string): string {
+  return Object.hasOwn(METHOD_LABELS, method) ? i18n.t(METHOD_LABELS[method]) : method;
+}
+
 const BRAND = "Zunivo";
 const INDENT = "  ";
 
