@@ -4,15 +4,18 @@ import path from "node:path";
 import { migrate } from "../db/migrate";
 import { seed as seedDemo } from "../seed";
 import { handleAuth } from "./auth";
+import { authError } from "./auth/errors";
 import { handleBackoffice } from "./backoffice";
+import { officeError } from "./backoffice/errors";
 import { sessionChecker } from "./caller";
 import type { BackendContext } from "./context";
 import { openDb } from "./db";
-import { HttpError, sendJson } from "./http";
+import { DatabaseUnreachable, HttpError, isDatabaseUnreachable, sendJson } from "./http";
 import { loadOrCreateKeys } from "./keys";
 import { createRealtimeHub, handleRealtimeHttp } from "./realtime";
 import { handleRest } from "./rest";
 import { handleStorage } from "./storage";
+import { storageError } from "./storage/errors";
 
 type Handler = (
   ctx: BackendContext,
@@ -78,13 +81,26 @@ async function dispatch(ctx: BackendContext, req: IncomingMessage, res: ServerRe
       res.destroy();
       return;
     }
-    if (err instanceof HttpError) {
+    if (isDatabaseUnreachable(err)) {
+      console.error("[backend] database unreachable:", req.method, url.pathname);
+      const refusal = unreachableIn(route[0]);
+      sendJson(res, refusal.status, refusal.body);
+    } else if (err instanceof HttpError) {
       sendJson(res, err.status, err.body, err.headers);
     } else {
       console.error("[backend] request failed", req.method, url.pathname, err);
       sendJson(res, 500, { message: "Internal error" });
     }
   }
+}
+
+/** 503 in the shape of the service the request was for. */
+function unreachableIn(prefix: string): HttpError {
+  const message = "Could not connect with the database";
+  if (prefix === "/auth/v1/") return authError(503, "unexpected_failure", message);
+  if (prefix === "/storage/v1/") return storageError(503, "DatabaseError", message);
+  if (prefix === "/api/") return officeError(503, message);
+  return new DatabaseUnreachable();
 }
 
 export interface StartOptions {

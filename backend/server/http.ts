@@ -130,9 +130,50 @@ const STATUS_BY_SQLSTATE: Record<string, number> = {
   "42P01": 404,
 };
 
+// The driver's and the server's words for "the database cannot be reached now": refused or
+// dropped connections, a server shutting down or starting, no connection slot left.
+const UNREACHABLE_CODES = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+  "ETIMEDOUT",
+  "EHOSTUNREACH",
+  "ENETUNREACH",
+  "EPIPE",
+  "57P01",
+  "57P02",
+  "57P03",
+  "53300",
+]);
+const UNREACHABLE_MESSAGE =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
+
+export function isDatabaseUnreachable(err: unknown): boolean {
+  if (err instanceof DatabaseUnreachable) return true;
+  const e = (err ?? {}) as PgLikeError;
+  if (typeof e.code === "string" && (UNREACHABLE_CODES.has(e.code) || e.code.startsWith("08")))
+    return true;
+  if (err instanceof AggregateError) return err.errors.some(isDatabaseUnreachable);
+  return typeof e.message === "string" && UNREACHABLE_MESSAGE.test(e.message);
+}
+
+/** The database is out of reach: 503, without the driver's text or the database's address. */
+export class DatabaseUnreachable extends HttpError {
+  constructor() {
+    super(503, {
+      code: "PGRST000",
+      message: "Could not connect with the database",
+      details: null,
+      hint: null,
+    });
+  }
+}
+
 /** A database refusal in the hosted backend's shape; never a stack. */
 export function pgErrorToHttp(err: unknown, role?: string): HttpError {
   if (err instanceof HttpError) return err;
+  if (isDatabaseUnreachable(err)) return new DatabaseUnreachable();
   const e = (err ?? {}) as PgLikeError;
   const code = typeof e.code === "string" ? e.code : undefined;
   if (!code) {
