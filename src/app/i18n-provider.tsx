@@ -1,12 +1,24 @@
 "use client";
 
-import type { ReactNode } from "react";
+import { useSyncExternalStore, type ReactNode } from "react";
 import { I18nextProvider, setI18n } from "react-i18next";
 import i18n from "@/lib/i18n";
 
 // Also the library-wide instance, so useTranslation works wherever the provider is not above.
 setI18n(i18n);
 
+const noChange = () => () => {};
+
+/**
+ * The web server cannot know the terminal's stored language, so it renders no content: the
+ * window's first render is already in the stored language, and hydration finds nothing to
+ * disagree with.
+ */
 export default function I18nProvider({ children }: { children: ReactNode }) {
-  return <I18nextProvider i18n={i18n}>{children}</I18nextProvider>;
+  const inWindow = useSyncExternalStore(
+    noChange,
+    () => true,
+    () => false,
+  );
+  return <I18nextProvider i18n={i18n}>{inWindow ? children : null}</I18nextProvider>;
 }

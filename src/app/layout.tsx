@@ -20,6 +20,7 @@ import { PosAuthProvider } from "@/components/PosAuthProvider";
 export const metadata: Metadata = {
   title: "Zunivo POS — 櫃檯結帳",
   description: "Zunivo Vantle POS 櫃檯快速結帳系統",
+  icons: { icon: "/images/zunivo-icon-only.png" },
   // The browser must not offer to translate the counter's screens.
   other: { google: "notranslate", "mobile-web-app-capable": "yes" },
 };

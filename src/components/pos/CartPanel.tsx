@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Minus, Plus, Trash, User, X } from "lucide-react";
 import { usePosCart } from "@/components/CartProvider";
+import { SCAN_TAKEN_EVENT, SCAN_THROUGH_ATTR } from "@/hooks/useScanner";
 import {
   effectiveUnitPrice,
   isBuyInLine,
@@ -16,7 +17,11 @@ import { formatMoney } from "@/lib/money";
 
 export const MAX_QTY = 999;
 
-/** A typed quantity; sends only whole numbers from 1 to 999, so typing never removes the line. */
+/**
+ * A typed quantity; sends only whole numbers from 1 to 999, so typing never removes the line.
+ * A scanner burst typed into it is a scan: the scanner hook keeps the burst's later keys out,
+ * and the field puts back the quantity that the burst's first key replaced.
+ */
 export function QtyInput({
   quantity,
   onChange,
@@ -32,14 +37,37 @@ export function QtyInput({
     setText(String(quantity));
   }
 
+  const fieldRef = useRef<HTMLInputElement>(null);
+  const beforeKeyRef = useRef(quantity);
+  const latest = useRef({ quantity, onChange });
+  useEffect(() => {
+    latest.current = { quantity, onChange };
+  });
+  useEffect(() => {
+    const field = fieldRef.current;
+    if (!field) return;
+    const undoBurst = () => {
+      const before = beforeKeyRef.current;
+      setText(String(before));
+      if (latest.current.quantity !== before) latest.current.onChange(before);
+    };
+    field.addEventListener(SCAN_TAKEN_EVENT, undoBurst);
+    return () => field.removeEventListener(SCAN_TAKEN_EVENT, undoBurst);
+  }, []);
+
   return (
     <input
+      ref={fieldRef}
       type="number"
       inputMode="numeric"
       min={1}
       max={MAX_QTY}
       value={text}
+      {...{ [SCAN_THROUGH_ATTR]: "" }}
       onFocus={(e) => e.currentTarget.select()}
+      onKeyDown={(e) => {
+        if (!e.defaultPrevented) beforeKeyRef.current = quantity;
+      }}
       onChange={(e) => {
         const typed = e.target.value;
         setText(typed);
