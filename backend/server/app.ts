@@ -1,4 +1,10 @@
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import {
+  createServer,
+  STATUS_CODES,
+  type IncomingMessage,
+  type ServerResponse,
+} from "node:http";
+import type { Duplex } from "node:stream";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { migrate } from "../db/migrate";
@@ -103,6 +109,31 @@ function unreachableIn(prefix: string): HttpError {
   return new DatabaseUnreachable();
 }
 
+/**
+ * A request the HTTP parser refuses (a URL or headers beyond its limit, broken framing) is
+ * still answered in the error shape, and readable cross-origin, instead of an empty 431.
+ */
+function refuseMalformed(err: NodeJS.ErrnoException, socket: Duplex) {
+  if (err.code === "ECONNRESET" || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const tooLong = err.code === "HPE_HEADER_OVERFLOW";
+  const status = tooLong ? 431 : 400;
+  const body = JSON.stringify({
+    code: tooLong ? "PGRST431" : "PGRST100",
+    message: tooLong ? "The request's URL or headers are too long" : "Malformed request",
+    details: null,
+    hint: null,
+  });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      "content-type: application/json; charset=utf-8\r\n" +
+      "access-control-allow-origin: *\r\n" +
+      `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+  );
+}
+
 export interface StartOptions {
   port?: number;
   host?: string;
@@ -128,6 +159,7 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
   const base = { db, keys, checkSession: sessionChecker(db) };
   const ctx: BackendContext = { ...base, realtime: createRealtimeHub(base) };
   const server = createServer((req, res) => void dispatch(ctx, req, res));
+  server.on("clientError", refuseMalformed);
   server.on("upgrade", (req, socket, head) => {
     if (requestUrl(req)?.pathname === "/realtime/v1/websocket")
       ctx.realtime.handleUpgrade(req, socket, head);

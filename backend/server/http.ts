@@ -44,8 +44,14 @@ export async function readBody(req: IncomingMessage, limitBytes = 1_048_576): Pr
 export async function readJson(req: IncomingMessage, limitBytes?: number): Promise<unknown> {
   const body = await readBody(req, limitBytes);
   if (body.length === 0) return undefined;
+  let outOfRange = false;
+  let parsed: unknown;
   try {
-    return JSON.parse(body.toString("utf8"));
+    // A number no double holds (1e400) would otherwise be written as null.
+    parsed = JSON.parse(body.toString("utf8"), (_key, v: unknown) => {
+      if (typeof v === "number" && !Number.isFinite(v)) outOfRange = true;
+      return v;
+    });
   } catch {
     throw new HttpError(400, {
       code: "PGRST102",
@@ -54,6 +60,15 @@ export async function readJson(req: IncomingMessage, limitBytes?: number): Promi
       hint: null,
     });
   }
+  if (outOfRange) {
+    throw new HttpError(400, {
+      code: "22003",
+      message: "A number in the request body is out of range",
+      details: null,
+      hint: null,
+    });
+  }
+  return parsed;
 }
 
 /**

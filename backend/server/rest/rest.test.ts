@@ -348,8 +348,8 @@ describe("the terminal's reads", () => {
           .order("created_at", { ascending: false }),
       (d: { template: Record<string, unknown> }[]) =>
         expect(d[0].template).toMatchObject({
-          name: demo.demo.game.voucherTemplate,
-          bound_crm_game_id: demo.demo.game.id,
+          name: demo.demo.games[0].voucherTemplate,
+          bound_crm_game_id: demo.demo.games[0].id,
         }),
     ],
     [
@@ -954,6 +954,39 @@ describe("refusals of bad input", () => {
     expect(
       await owner("select count(*)::int as n from petty_cash where purpose like 'xxx%'"),
     ).toEqual([{ n: 0 }]);
+  });
+
+  it("refuses a number no column holds and an over-long URL, in the error shape", async () => {
+    const { data } = await sb.auth.getSession();
+    const headers = {
+      apikey: backend.anonKey,
+      authorization: `Bearer ${data.session!.access_token}`,
+      "content-type": "application/json",
+    };
+    // The client cannot send 1e400 (its JSON becomes null); a hand-written body can.
+    for (const amount of ["1e400", "-1e400"]) {
+      const res = await fetch(`${backend.url}/rest/v1/petty_cash`, {
+        method: "POST",
+        headers,
+        body: `{"company_id":"${C}","purpose":"huge","amount":${amount},"tag":"收入","handler_user_id":"${WANG}"}`,
+      });
+      expect({ status: res.status, body: await res.json() }).toMatchObject({
+        status: 400,
+        body: { code: "22003", message: expect.any(String), details: null, hint: null },
+      });
+    }
+    expect(await owner("select count(*)::int as n from petty_cash where purpose = 'huge'")).toEqual(
+      [{ n: 0 }],
+    );
+    const long = await sb
+      .from("pos_items")
+      .select("id")
+      .in(
+        "name",
+        Array.from({ length: 3000 }, (_, i) => `item-${i}`),
+      );
+    expect(long).toMatchObject({ status: 431, error: { code: "PGRST431" } });
+    expect(typeof long.error?.message).toBe("string");
   });
 
   it("asks the anonymous key for nothing it may not read", async () => {
