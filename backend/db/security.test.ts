@@ -413,6 +413,59 @@ describe("the terminal's direct writes", () => {
     }
   });
 
+  it("refuses another player's membership, a player of another club and another club's sale", async () => {
+    const bothClubs = staff("max");
+    const me = demo.users.max.id;
+    const [mine, notMine] = A.members;
+    const outsider = B.members.find((m) => !A.members.some((a) => a.playerId === m.playerId))!;
+    const [{ tournament, voucher, sale, request, otherSale }] = (
+      await db.query<Record<string, string>>(
+        `with f as (insert into tournament_formats (company_id, name) values ($1, 'Ref format') returning id),
+         tr as (insert into tournaments (company_id, name, status, tournament_format_id)
+                select $1, 'Ref cup', 'registration_open', f.id from f returning id),
+         vi as (insert into voucher_instances (company_id, code, player_id) values ($1, 'REF-V1', $2) returning id),
+         d as (insert into business_days (company_id, status) values ($1, 'closed') returning id),
+         t as (insert into pos_transactions (company_id, business_day_id, transaction_number, total)
+               select $1, d.id, 'REF-1', 10 from d returning id),
+         r as (insert into pos_checkout_requests (company_id, request_type) values ($1, 'checkout') returning id)
+         select tr.id as tournament, vi.id as voucher, t.id as sale, r.id as request,
+                (select id from pos_transactions where company_id = $3 limit 1) as "otherSale"
+           from tr, vi, t, r`,
+        [A.id, mine.playerId, B.id],
+      )
+    ).rows;
+    const register = (playerId: string, n: number) =>
+      rows(
+        bothClubs,
+        `insert into tournament_registrations (company_id, tournament_id, player_id, player_company_id, registration_number)
+         values ($1, $2, $3, $4, $5) returning 1`,
+        [A.id, tournament, playerId, mine.playerCompanyId, n],
+      );
+    const redeem = (playerId: string) =>
+      rows(
+        bothClubs,
+        `insert into voucher_redemptions (company_id, voucher_id, player_id, redeemed_by, redeemed_at)
+         values ($1, $2, $3, $4, now()) returning 1`,
+        [A.id, voucher, playerId, me],
+      );
+    const settle = (saleId: string) =>
+      rows(
+        bothClubs,
+        "update pos_checkout_requests set status = 'settled', settled_transaction_id = $2 where id = $1 returning 1",
+        [request, saleId],
+      );
+    for (const refused of [
+      register(notMine.playerId, 1),
+      register(outsider.playerId, 2),
+      redeem(outsider.playerId),
+      settle(otherSale),
+    ])
+      expect((await failure(refused)).message).toMatch(/row-level security/);
+    expect(await register(mine.playerId, 3)).toHaveLength(1);
+    expect(await redeem(mine.playerId)).toHaveLength(1);
+    expect(await settle(sale)).toHaveLength(1);
+  });
+
   it("moves a sale only from completed to refunded, and a voucher only from active to redeemed", async () => {
     const [sale] = (
       await db.query<{ id: string }>(
