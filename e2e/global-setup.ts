@@ -17,6 +17,7 @@ export async function setup() {
     distDir: process.env.E2E_DIST_DIR ?? ".next-e2e",
     seed: true,
     quiet: true,
+    faults: true,
   });
   await writeFile(
     STACK_FILE,

@@ -16,6 +16,8 @@ export interface StackOptions {
   databaseUrl?: string;
   seed: boolean;
   quiet?: boolean;
+  /** Browser tests only: the backend's fault switch, armed through `/test/v1/faults`. */
+  faults?: boolean;
 }
 
 export interface Stack {
@@ -110,6 +112,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     dataDir: opts.dataDir,
     databaseUrl: opts.databaseUrl,
     seed: opts.seed,
+    faults: opts.faults,
   });
   const pageEnv = {
     NEXT_PUBLIC_BACKEND_URL: backend.url,

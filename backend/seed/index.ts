@@ -91,6 +91,30 @@ export interface DemoGame {
   prizes: { displayName: string; weight: number; stock?: number }[];
 }
 
+/** Something for every payment road: T-coins, vouchers, open credit and held prizes. */
+export interface DemoWallet {
+  /** membership number */
+  member: string;
+  balance: number;
+}
+
+export interface DemoVoucherTemplate {
+  name: string;
+  voucherType: string;
+  ticketValue: number;
+  vouchers: { code: string; member: string }[];
+}
+
+export interface DemoSettlement {
+  member: string;
+  items: {
+    itemType: "credit" | "held_prize";
+    amount: number;
+    description: string;
+    daysAgo: number;
+  }[];
+}
+
 export interface DemoCompany {
   id: string;
   name: string;
@@ -102,6 +126,9 @@ export interface DemoCompany {
   requests: DemoRequest[];
   advertisements: DemoAdvertisement[];
   game: DemoGame | null;
+  wallets?: DemoWallet[];
+  voucherTemplates?: DemoVoucherTemplate[];
+  settlements?: DemoSettlement[];
 }
 
 export interface DemoData {
@@ -318,6 +345,49 @@ async function insertCompany(
 
   for (const ad of company.advertisements) await insertAdvertisement(tx, company.id, ad);
   if (company.game) await insertGame(tx, company.id, company.game, playerByMembership);
+  await insertPaymentRoads(tx, company, playerByMembership);
+}
+
+async function insertPaymentRoads(
+  tx: Queryable,
+  company: DemoCompany,
+  playerByMembership: Map<string, string>,
+) {
+  for (const w of company.wallets ?? []) {
+    await tx.query(
+      "insert into public.tcoin_wallets (player_id, balance) values ($1, $2) on conflict (player_id) do nothing",
+      [playerByMembership.get(w.member), w.balance],
+    );
+  }
+  for (const t of company.voucherTemplates ?? []) {
+    const templateId = randomUUID();
+    await tx.query(
+      `insert into public.voucher_templates (id, company_id, name, voucher_type, ticket_value)
+       values ($1, $2, $3, $4, $5)`,
+      [templateId, company.id, t.name, t.voucherType, t.ticketValue],
+    );
+    for (const v of t.vouchers) {
+      await tx.query(
+        `insert into public.voucher_instances (company_id, code, status, player_id, template_id)
+         values ($1, $2, 'active', $3, $4)`,
+        [company.id, v.code, playerByMembership.get(v.member), templateId],
+      );
+    }
+  }
+  for (const s of company.settlements ?? []) {
+    const settlementId = randomUUID();
+    await tx.query(
+      "insert into public.settlements (id, company_id, player_id, status) values ($1, $2, $3, 'pending')",
+      [settlementId, company.id, playerByMembership.get(s.member)],
+    );
+    for (const item of s.items) {
+      await tx.query(
+        `insert into public.settlement_items (company_id, settlement_id, item_type, amount, description, created_at)
+         values ($1, $2, $3, $4, $5, now() - make_interval(days => $6::int))`,
+        [company.id, settlementId, item.itemType, item.amount, item.description, item.daysAgo],
+      );
+    }
+  }
 }
 
 async function insertAdvertisement(tx: Queryable, companyId: string | null, ad: DemoAdvertisement) {

@@ -11,6 +11,7 @@ import { officeError } from "./backoffice/errors";
 import { sessionChecker } from "./caller";
 import type { BackendContext } from "./context";
 import { openDb } from "./db";
+import { createFaultSwitch, handleFaultControl } from "./faults";
 import { DatabaseUnreachable, HttpError, isDatabaseUnreachable, sendJson } from "./http";
 import { loadOrCreateKeys } from "./keys";
 import { createRealtimeHub, handleRealtimeHttp } from "./realtime";
@@ -31,6 +32,7 @@ const ROUTES: [prefix: string, handler: Handler][] = [
   ["/storage/v1/", handleStorage],
   ["/realtime/v1/api/", handleRealtimeHttp],
   ["/api/", handleBackoffice],
+  ["/test/v1/", handleFaultControl],
 ];
 
 const ALLOW_HEADERS =
@@ -135,6 +137,8 @@ export interface StartOptions {
   dataDir?: string;
   databaseUrl?: string;
   seed?: boolean;
+  /** Tests only: the fault switch of the money steps' retries (see faults.ts). */
+  faults?: boolean;
 }
 
 export interface RunningBackend {
@@ -152,7 +156,11 @@ export async function startBackend(opts: StartOptions = {}): Promise<RunningBack
   await migrate(db);
   if (opts.seed) await seedDemo(db, keys);
   const base = { db, keys, checkSession: sessionChecker(db) };
-  const ctx: BackendContext = { ...base, realtime: createRealtimeHub(base) };
+  const ctx: BackendContext = {
+    ...base,
+    realtime: createRealtimeHub(base),
+    ...(opts.faults ? { faults: createFaultSwitch() } : {}),
+  };
   const server = createServer((req, res) => void dispatch(ctx, req, res));
   server.on("clientError", refuseMalformed);
   server.on("upgrade", (req, socket, head) => {

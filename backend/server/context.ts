@@ -2,6 +2,7 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import type { SessionCheck } from "./caller";
 import type { Db } from "./db";
+import type { FaultSwitch } from "./faults";
 import type { Keys } from "./keys";
 
 export interface RealtimeHub {
@@ -17,4 +18,6 @@ export interface BackendContext {
   keys: Keys;
   checkSession: SessionCheck;
   realtime: RealtimeHub;
+  /** Only on a backend started for tests with `faults: true`. */
+  faults?: FaultSwitch;
 }

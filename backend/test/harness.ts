@@ -38,12 +38,13 @@ export async function freshServerDatabase(adminUrl: string): Promise<string> {
 
 /**
  * The club backend with the demo club on a free loopback port: in-memory PGlite,
- * or a fresh database on a PostgreSQL server when TEST_DATABASE_URL is set.
+ * or a fresh database on a PostgreSQL server when TEST_DATABASE_URL is set. With
+ * `faults`, `ctx.faults` arms lost answers and failures of procedure calls.
  */
-export async function startTestBackend(): Promise<TestBackend> {
+export async function startTestBackend(opts: { faults?: boolean } = {}): Promise<TestBackend> {
   const adminUrl = process.env.TEST_DATABASE_URL;
   const databaseUrl = adminUrl ? await freshServerDatabase(adminUrl) : undefined;
-  const backend = await startBackend({ port: 0, seed: true, databaseUrl });
+  const backend = await startBackend({ port: 0, seed: true, databaseUrl, faults: opts.faults });
   return {
     url: backend.url,
     ctx: backend.ctx,

@@ -46,7 +46,7 @@ export async function handleRest(
 
   if (segments.length === 2 && segments[0] === "rpc" && segments[1]) {
     if (!["GET", "HEAD", "POST"].includes(method)) unsupported(method);
-    return callProcedure(ctx.db, caller, req, res, segments[1], url);
+    return callProcedure(ctx.db, caller, req, res, segments[1], url, ctx.faults);
   }
   if (segments.length !== 1 || !segments[0]) notFound();
   const table = segments[0];

@@ -4,6 +4,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Caller } from "../caller";
 import type { Db } from "../db";
+import { injectedFailure, type FaultSwitch } from "../faults";
 import { isRecord, readJson } from "../http";
 import { SCHEMA, type Catalog, type Fn } from "./catalog";
 import { invalidBody, missing, parseError, restError } from "./errors";
@@ -97,17 +98,24 @@ export async function callProcedure(
   res: ServerResponse,
   name: string,
   url: URL,
+  faults?: FaultSwitch,
 ) {
   const args = await argsOf(req, url);
   const fn = await withCatalog(db, (cat) => resolveFunction(cat, name, Object.keys(args)));
   const statement = resultSql(fn, args);
   const readOnly = req.method === "GET" || req.method === "HEAD";
   const asObject = fn.returnsSet && wantsObject(req.headers);
+  const fault = faults?.take(name);
   const body = await inCallerTx(db, caller, async (tx) => {
     // A read may not change anything, as on the hosted backend.
     if (readOnly) await exec(tx, raw("set transaction read only"));
     const r = await queryOne<{ body: string; n: number }>(tx, statement);
+    if (fault === "fail_before_commit") throw injectedFailure(name);
     return shapeRows(r.body, r.n, asObject);
   });
+  if (fault === "lose_answer") {
+    res.destroy();
+    return;
+  }
   sendBody(res, 200, body, asObject);
 }
