@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { exactMul, exactSub, exactSum, formatMoney, readAmount, roundCents } from "./money";
+import {
+  exactMul,
+  exactSub,
+  exactSum,
+  formatMoney,
+  formatWholeMoney,
+  readAmount,
+  roundCents,
+} from "./money";
 
 describe("exact arithmetic", () => {
   it.each([
@@ -54,4 +62,17 @@ describe("formatMoney", () => {
     expect(formatMoney(1234.5)).toBe(`$${(1234.5).toLocaleString()}`);
     expect(formatMoney(1234.5)).toBe("$1,234.5");
   });
+});
+
+describe("formatWholeMoney", () => {
+  it.each([
+    [2.5, "$3"],
+    [-2.5, "$-2"],
+    [-0.4, "$0"],
+    [0.4, "$0"],
+    [0.8, "$1"],
+    [-500, "$-500"],
+    [1234567.49, "$1,234,567"],
+    [-2000.5, "$-2,000"],
+  ])("%s is written %s", (amount, text) => expect(formatWholeMoney(amount)).toBe(text));
 });

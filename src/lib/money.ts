@@ -54,6 +54,14 @@ export function formatMoney(amount: number): string {
 }
 
 /**
+ * The accounting panel's amount: whole units, halves toward positive infinity (-2.5 gives
+ * -2), the minus behind the dollar sign. A small negative rounds to 0, never to "-0".
+ */
+export function formatWholeMoney(amount: number): string {
+  return formatMoney(Math.round(amount) || 0);
+}
+
+/**
  * An amount that stored records carry loosely (a number, or a number as text) as a
  * finite number; missing, blank, a word or anything else gives the fallback.
  */
