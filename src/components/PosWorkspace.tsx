@@ -297,11 +297,12 @@ export function WorkspaceInner() {
       <div className="flex min-h-0 flex-1">
         <CartPanel onCheckout={openPayment} />
         <div className="flex min-w-0 flex-1 flex-col">
-          <div className="border-b border-slate-800 p-4">
+          <div className="border-b border-slate-800 px-4 py-3">
             <ScanInput companyId={companyId} />
           </div>
-          <div className="flex-1 overflow-y-auto p-4">
-            <div className="grid grid-cols-2 gap-3 sm:grid-cols-5">
+          <div className="flex-1 overflow-y-auto px-4 py-3">
+            {/* Square tiles of a fixed size, so the product grid keeps its rows on a short screen. */}
+            <div className="grid grid-cols-2 gap-3 sm:grid-cols-[repeat(5,minmax(0,6rem))]">
               {quickMenu.map(({ key, label, Icon }) => (
                 <button
                   key={key}
@@ -315,15 +316,15 @@ export function WorkspaceInner() {
                       : "bg-slate-900 text-slate-200 hover:bg-slate-800"
                   }`}
                 >
-                  <Icon className="h-7 w-7" aria-hidden />
+                  <Icon className="h-6 w-6" aria-hidden />
                   {/* Long compounds (German) wrap inside the tile instead of spilling out of it. */}
-                  <span className="max-w-full px-1 text-center text-sm leading-tight [overflow-wrap:anywhere]">
+                  <span className="max-w-full px-1 text-center text-xs leading-tight [overflow-wrap:anywhere]">
                     {t(label)}
                   </span>
                   {key === "table_requests" && pendingRequests > 0 && (
                     <span
                       data-testid="pending-requests"
-                      className="absolute right-2 top-2 flex h-6 min-w-6 items-center justify-center rounded-full bg-red-600 px-1.5 text-xs font-bold text-white"
+                      className="absolute right-1 top-1 flex h-6 min-w-6 items-center justify-center rounded-full bg-red-600 px-1.5 text-xs font-bold text-white"
                     >
                       {pendingRequests}
                     </span>
@@ -331,7 +332,7 @@ export function WorkspaceInner() {
                 </button>
               ))}
             </div>
-            {activeMenu && <div className="mt-4">{panelFor(activeMenu)}</div>}
+            {activeMenu && <div className="mt-3">{panelFor(activeMenu)}</div>}
           </div>
           <nav className="grid grid-cols-3 gap-3 border-t border-slate-800 p-3">
             {bottomButtons.map(({ key, label, Icon }) => (
@@ -340,7 +341,7 @@ export function WorkspaceInner() {
                 type="button"
                 data-action={key}
                 onClick={() => pressBottom(key)}
-                className="flex items-center justify-center gap-2 rounded-lg bg-slate-900 py-3 hover:bg-slate-800"
+                className="flex items-center justify-center gap-2 rounded-lg bg-slate-900 py-2.5 hover:bg-slate-800"
               >
                 <Icon className="h-5 w-5 text-sky-400" aria-hidden />
                 <span>{t(label)}</span>
@@ -368,7 +369,8 @@ export function WorkspaceInner() {
         <SettingsPanel onClose={closeSettings} onToast={showToast} onUnpair={unpair} />
       )}
       {toast && (
-        <div className="pointer-events-none fixed inset-x-0 bottom-6 z-50 flex justify-center">
+        // Above the bottom bar, so a toast never hides its buttons.
+        <div className="pointer-events-none fixed inset-x-0 bottom-24 z-50 flex justify-center">
           <button
             type="button"
             role="status"

@@ -139,16 +139,16 @@ export default function PairPage() {
   return (
     <main
       data-pos-shell="true"
-      className="relative flex min-h-screen flex-col items-center justify-center px-4 py-20"
+      className="relative flex min-h-screen flex-col items-center justify-center px-4 py-14"
     >
       <PosTopBar right={t("pair.title")} />
-      <div className="pos-rise-in w-full max-w-md rounded-2xl border border-[var(--pos-border)] bg-[var(--pos-surface)] p-8 shadow-2xl">
+      <div className="pos-rise-in w-full max-w-md rounded-2xl border border-[var(--pos-border)] bg-[var(--pos-surface)] p-6 shadow-2xl">
         <PosBrandLogo />
-        <h1 className="mt-6 text-center text-2xl font-bold">{t("pair.title")}</h1>
+        <h1 className="mt-4 text-center text-2xl font-bold">{t("pair.title")}</h1>
         <p className="mt-2 text-center text-sm text-[var(--pos-muted)]">
           {t("pair.qrInstruction")}
         </p>
-        <div className="mt-6 flex justify-center">
+        <div className="mt-4 flex justify-center">
           {channelReady ? (
             <div data-setup-session={sessionId} className="rounded-lg bg-white p-3">
               <QRCodeSVG
@@ -170,7 +170,7 @@ export default function PairPage() {
             </div>
           )}
         </div>
-        <div className="my-6 flex items-center gap-3 text-xs text-[var(--pos-muted)]">
+        <div className="my-4 flex items-center gap-3 text-xs text-[var(--pos-muted)]">
           <span className="h-px flex-1 bg-[var(--pos-border)]" />
           {t("pair.orManual")}
           <span className="h-px flex-1 bg-[var(--pos-border)]" />

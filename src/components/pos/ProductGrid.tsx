@@ -15,7 +15,7 @@ interface ProductGridProps {
 }
 
 const chipClass = (chosen: boolean) =>
-  `rounded-full px-3 py-1.5 text-sm ${chosen ? "bg-sky-600 text-white" : "bg-slate-800 text-slate-300"}`;
+  `rounded-full px-3 py-1 text-sm ${chosen ? "bg-sky-600 text-white" : "bg-slate-800 text-slate-300"}`;
 
 export function ProductGrid({ items, categories, onToast }: ProductGridProps) {
   const { t } = useTranslation();
@@ -53,7 +53,7 @@ export function ProductGrid({ items, categories, onToast }: ProductGridProps) {
   };
 
   return (
-    <div className="space-y-3">
+    <div className="space-y-2.5">
       <div className="flex flex-wrap gap-2">
         <button
           type="button"
@@ -96,10 +96,10 @@ export function ProductGrid({ items, categories, onToast }: ProductGridProps) {
               <button
                 type="button"
                 onClick={() => addProduct(item)}
-                className="flex h-full w-full flex-col items-center gap-2 rounded-xl bg-slate-800 p-4 text-center hover:bg-slate-700"
+                className="flex h-full w-full flex-col items-center gap-1 rounded-xl bg-slate-800 px-2 py-3 text-center hover:bg-slate-700"
               >
-                <Package className="h-6 w-6 text-sky-400" aria-hidden />
-                <span className="text-slate-100">{item.name}</span>
+                <Package className="h-5 w-5 text-sky-400" aria-hidden />
+                <span className="text-sm leading-snug text-slate-100">{item.name}</span>
                 <span className="text-sm text-slate-400">{formatMoney(item.default_price)}</span>
               </button>
               <button
