@@ -81,14 +81,38 @@ export interface DemoAdvertisement {
   priority: number;
 }
 
+export interface DemoChestStyle {
+  id: string;
+  animationKey: string;
+  openerVideoUrl: string | null;
+  closedImageUrl: string | null;
+  revealAtSeconds: number | null;
+  holdSeconds: number | null;
+  accentColor: string | null;
+}
+
 export interface DemoGame {
   id: string;
   gameType: string;
   name: string;
   config: Record<string, unknown>;
+  chestStyle: DemoChestStyle | null;
   voucherTemplate: string;
   vouchers: { code: string; member: string }[];
-  prizes: { displayName: string; weight: number; stock?: number }[];
+  prizes: { displayName: string; weight: number; stock?: number; stockConsumed?: number }[];
+}
+
+export interface DemoPointPrize {
+  name: string;
+  activity: string | null;
+  pointsCost: number;
+  bindingType: string;
+  stock: number | null;
+  stockConsumed: number;
+  isActive: boolean;
+  /** issued as a voucher of the template of this name, or handed out as the product of this SKU */
+  voucherTemplate: string | null;
+  posItemSku: string | null;
 }
 
 /** Something for every payment road: T-coins, vouchers, open credit and held prizes. */
@@ -102,7 +126,10 @@ export interface DemoVoucherTemplate {
   name: string;
   voucherType: string;
   ticketValue: number;
-  vouchers: { code: string; member: string }[];
+  transferable?: boolean;
+  selfRedeemable?: boolean;
+  /** expiresInDays: days from now, negative for one already past its expiry; none when absent */
+  vouchers: { code: string; member: string; expiresInDays?: number | null }[];
 }
 
 export interface DemoSettlement {
@@ -125,7 +152,9 @@ export interface DemoCompany {
   tables: { id: string; name: string }[];
   requests: DemoRequest[];
   advertisements: DemoAdvertisement[];
-  game: DemoGame | null;
+  games: DemoGame[];
+  points: { member: string; balance: number }[];
+  pointPrizes: DemoPointPrize[];
   wallets?: DemoWallet[];
   voucherTemplates?: DemoVoucherTemplate[];
   settlements?: DemoSettlement[];
@@ -344,8 +373,9 @@ async function insertCompany(
   }
 
   for (const ad of company.advertisements) await insertAdvertisement(tx, company.id, ad);
-  if (company.game) await insertGame(tx, company.id, company.game, playerByMembership);
+  for (const game of company.games) await insertGame(tx, company.id, game, playerByMembership);
   await insertPaymentRoads(tx, company, playerByMembership);
+  await insertPoints(tx, company, playerByMembership, productIds);
 }
 
 async function insertPaymentRoads(
@@ -362,15 +392,24 @@ async function insertPaymentRoads(
   for (const t of company.voucherTemplates ?? []) {
     const templateId = randomUUID();
     await tx.query(
-      `insert into public.voucher_templates (id, company_id, name, voucher_type, ticket_value)
-       values ($1, $2, $3, $4, $5)`,
-      [templateId, company.id, t.name, t.voucherType, t.ticketValue],
+      `insert into public.voucher_templates (id, company_id, name, voucher_type, ticket_value, transferable, self_redeemable)
+       values ($1, $2, $3, $4, $5, $6, $7)`,
+      [
+        templateId,
+        company.id,
+        t.name,
+        t.voucherType,
+        t.ticketValue,
+        t.transferable ?? false,
+        t.selfRedeemable ?? false,
+      ],
     );
     for (const v of t.vouchers) {
       await tx.query(
-        `insert into public.voucher_instances (company_id, code, status, player_id, template_id)
-         values ($1, $2, 'active', $3, $4)`,
-        [company.id, v.code, playerByMembership.get(v.member), templateId],
+        `insert into public.voucher_instances (company_id, code, status, player_id, template_id, expires_at)
+         values ($1, $2, 'active', $3, $4,
+                 case when $5::int is null then null else now() + make_interval(days => $5::int) end)`,
+        [company.id, v.code, playerByMembership.get(v.member), templateId, v.expiresInDays ?? null],
       );
     }
   }
@@ -398,16 +437,36 @@ async function insertAdvertisement(tx: Queryable, companyId: string | null, ad: 
   );
 }
 
-// A treasure-box game, the event voucher that plays it, and a prize voucher template per prize.
+// A treasure-box game with its chest style, the event voucher that plays it, and a prize
+// voucher template per prize.
 async function insertGame(
   tx: Queryable,
   companyId: string,
   game: DemoGame,
   playerByMembership: Map<string, string>,
 ) {
+  const style = game.chestStyle;
+  if (style) {
+    await tx.query(
+      `insert into public.crm_chest_styles
+         (id, company_id, animation_key, opener_video_url, closed_image_url, reveal_at_seconds, hold_seconds, accent_color)
+       values ($1, $2, $3, $4, $5, $6, $7, $8)`,
+      [
+        style.id,
+        companyId,
+        style.animationKey,
+        style.openerVideoUrl,
+        style.closedImageUrl,
+        style.revealAtSeconds,
+        style.holdSeconds,
+        style.accentColor,
+      ],
+    );
+  }
+  const config = style ? { ...game.config, chest_style: style.id } : game.config;
   await tx.query(
     "insert into public.crm_games (id, company_id, game_type, name, config) values ($1, $2, $3, $4, $5)",
-    [game.id, companyId, game.gameType, game.name, JSON.stringify(game.config)],
+    [game.id, companyId, game.gameType, game.name, JSON.stringify(config)],
   );
   for (const prize of game.prizes) {
     const templateId = randomUUID();
@@ -417,9 +476,17 @@ async function insertGame(
       [templateId, companyId, prize.displayName],
     );
     await tx.query(
-      `insert into public.crm_game_prizes (company_id, game_id, display_name, voucher_template_id, weight, stock)
-       values ($1, $2, $3, $4, $5, $6)`,
-      [companyId, game.id, prize.displayName, templateId, prize.weight, prize.stock ?? null],
+      `insert into public.crm_game_prizes (company_id, game_id, display_name, voucher_template_id, weight, stock, stock_consumed)
+       values ($1, $2, $3, $4, $5, $6, $7)`,
+      [
+        companyId,
+        game.id,
+        prize.displayName,
+        templateId,
+        prize.weight,
+        prize.stock ?? null,
+        prize.stockConsumed ?? 0,
+      ],
     );
   }
   const ticketId = randomUUID();
@@ -433,6 +500,57 @@ async function insertGame(
       `insert into public.voucher_instances (company_id, code, status, player_id, template_id)
        values ($1, $2, 'active', $3, $4)`,
       [companyId, v.code, playerByMembership.get(v.member), ticketId],
+    );
+  }
+}
+
+// The members' points balances and the club's points prizes.
+async function insertPoints(
+  tx: Queryable,
+  company: DemoCompany,
+  playerByMembership: Map<string, string>,
+  productIds: Map<string, { id: string }>,
+) {
+  for (const p of company.points) {
+    await tx.query(
+      "insert into public.crm_points (company_id, player_id, balance) values ($1, $2, $3)",
+      [company.id, playerByMembership.get(p.member), p.balance],
+    );
+  }
+  const activityIds = new Map<string, string>();
+  for (const prize of company.pointPrizes) {
+    let activityId = prize.activity ? activityIds.get(prize.activity) : null;
+    if (prize.activity && !activityId) {
+      activityId = randomUUID();
+      activityIds.set(prize.activity, activityId);
+      await tx.query(
+        "insert into public.crm_point_activities (id, company_id, name) values ($1, $2, $3)",
+        [activityId, company.id, prize.activity],
+      );
+    }
+    await tx.query(
+      `insert into public.crm_point_prizes
+         (company_id, name, activity_id, points_cost, binding_type, stock, stock_consumed, is_active, voucher_template_id, pos_item_id)
+       values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+      [
+        company.id,
+        prize.name,
+        activityId ?? null,
+        prize.pointsCost,
+        prize.bindingType,
+        prize.stock,
+        prize.stockConsumed,
+        prize.isActive,
+        prize.voucherTemplate
+          ? (
+              await tx.query<{ id: string }>(
+                "select id from public.voucher_templates where company_id = $1 and name = $2",
+                [company.id, prize.voucherTemplate],
+              )
+            ).rows[0].id
+          : null,
+        prize.posItemSku ? productIds.get(prize.posItemSku)?.id : null,
+      ],
     );
   }
 }

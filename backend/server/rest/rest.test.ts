@@ -328,11 +328,14 @@ describe("the terminal's reads", () => {
           .eq("company_id", C)
           .eq("is_active", true)
           .order("points_cost", { ascending: true }),
-      (d: unknown[]) =>
-        expect(d).toMatchObject([
+      (d: { name: string; points_cost: number }[]) => {
+        const costs = d.map((p) => p.points_cost);
+        expect(costs).toEqual([...costs].sort((a, b) => a - b));
+        expect(d.filter((p) => p.name === "Mug" || p.name === "Cap")).toMatchObject([
           { name: "Mug", crm_point_activities: null },
           { name: "Cap", points_cost: 500, crm_point_activities: { name: "Weekly" } },
-        ]),
+        ]);
+      },
     ],
     [
       "vouchers with their template under an alias",
