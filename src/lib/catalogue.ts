@@ -26,7 +26,7 @@ export interface PosItem extends CatalogItem {
   cost: number | null;
 }
 
-interface PosItemRow {
+export interface PosItemRow {
   id: string;
   name: string;
   default_price: unknown;

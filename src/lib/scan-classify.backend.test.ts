@@ -1,6 +1,12 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import demo from "../../backend/seed/demo.json";
-import { signInStaff, startTestBackend, type TestBackend } from "../../backend/test/harness";
+import { createServer } from "node:net";
+import {
+  client,
+  signInStaff,
+  startTestBackend,
+  type TestBackend,
+} from "../../backend/test/harness";
 import { classifyScan } from "@/lib/scan-classify";
 
 const COMPANY = demo.demo.id;
@@ -149,5 +155,62 @@ describe("classifyScan against the club backend", () => {
   it("answers an empty code without a read", async () => {
     expect(await classify("   ")).toEqual({ kind: "unknown", code: "" });
     expect(reads).toHaveLength(0);
+  });
+
+  it("keeps to the paired club for a staff member of two clubs", async () => {
+    const max = demo.demo.staff.find((s) => s.user === "max")!;
+    expect(demo.other.staff.some((s) => s.user === "max")).toBe(true);
+    const roamer = await signInStaff(
+      backend.url,
+      backend.anonKey,
+      max.codes.login_code,
+      demo.demo.terminals[0].deviceCode,
+    );
+    // Its company switch did not take (the sign-in page ignores the switch's answer), so the
+    // backend shows this session the rows of both clubs.
+    const { data } = await roamer.auth.getSession();
+    const token = data.session!.access_token;
+    const claims = JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString()) as {
+      session_id: string;
+    };
+    await backend.ctx.db.query("delete from session_companies where session_id = $1", [
+      claims.session_id,
+    ]);
+    const seen = await roamer
+      .from("player_companies")
+      .select("company_id")
+      .eq("player_id", ming.playerId);
+    expect(new Set(seen.data?.map((r) => r.company_id))).toEqual(new Set([COMPANY, demo.other.id]));
+    // The player is a member of both clubs, and "M00001" is a membership number in both.
+    const twoClubPlayer = demo.other.members.find((m) => m.playerId === ming.playerId)!;
+    expect(twoClubPlayer).toBeDefined();
+    expect(demo.other.members.some((m) => m.membershipNumber === "M00001")).toBe(true);
+    for (const code of [ming.playerId, "M00001"]) {
+      expect(await classifyScan(roamer, COMPANY, code)).toMatchObject({
+        kind: "member",
+        member: { playerCompanyId: ming.playerCompanyId },
+      });
+    }
+    // Codes of the other club only: its product's SKU, its member's card and number.
+    for (const code of ["O-DRK-2", otherClubOnly.barcode, otherClubOnly.membershipNumber]) {
+      expect(await classifyScan(roamer, COMPANY, code)).toEqual({ kind: "unknown", code });
+    }
+  });
+
+  it("fails at once, never as not found, when the backend cannot be reached", async () => {
+    const port = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, "127.0.0.1", () => {
+        const { port } = probe.address() as { port: number };
+        probe.close(() => resolve(port));
+      });
+    });
+    const offline = client(`http://127.0.0.1:${port}`, backend.anonKey);
+    for (const code of [cola.barcode, ming.playerId]) {
+      const started = performance.now();
+      await expect(classifyScan(offline, COMPANY, code)).rejects.toMatchObject({
+        code: "unreachable",
+      });
+      expect(performance.now() - started).toBeLessThan(2000);
+    }
   });
 });

@@ -1,16 +1,14 @@
 // Decides what one scanned or typed code stands for in the paired company's data.
 import type { SupabaseClient } from "@supabase/supabase-js";
+import { firstRowOrNone, throwIfUnreachable } from "@/lib/backend-error";
+import { POS_ITEM_SELECT, toPosItem, type PosItem, type PosItemRow } from "@/lib/catalogue";
+import { toCartMember } from "@/lib/search";
 import type { CartMember } from "@/lib/types";
-import { firstNonEmpty } from "@/lib/loose-values";
-import { readAmount } from "@/lib/money";
 
-export interface ScannedProduct {
-  id: string;
-  name: string;
-  default_price: number;
-  cost: number | null;
-  category_id: string | null;
-}
+export type ScannedProduct = Pick<
+  PosItem,
+  "id" | "name" | "default_price" | "cost" | "category_id"
+>;
 
 export type ScanResult =
   | { kind: "product"; item: ScannedProduct }
@@ -19,8 +17,6 @@ export type ScanResult =
 
 export const MEMBER_SELECT =
   "id, player_id, membership_number, credit_balance, players:player_id ( full_name, nickname )";
-
-const PRODUCT_SELECT = "id, name, default_price, cost, category_id";
 
 const UUID = "[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}";
 export const BARE_UUID_RE = new RegExp(`^${UUID}$`, "i");
@@ -44,43 +40,49 @@ export function extractPlayerId(code: string): string | null {
 }
 
 export function toMember(row: MemberRow): { kind: "member"; member: CartMember } {
-  const name =
-    firstNonEmpty(row.players?.nickname, row.players?.full_name, row.membership_number) ??
-    MEMBER_FALLBACK_NAME;
-  return {
-    kind: "member",
-    member: {
-      playerCompanyId: row.id,
-      playerId: row.player_id,
-      name,
-      membershipNumber: row.membership_number,
-      creditBalance: readAmount(row.credit_balance, 0),
+  const member = toCartMember(
+    {
+      player_company_id: row.id,
+      player_id: row.player_id,
+      nickname: row.players?.nickname,
+      full_name: row.players?.full_name,
+      membership_number: row.membership_number,
+      credit_balance: row.credit_balance,
     },
-  };
+    MEMBER_FALLBACK_NAME,
+  );
+  return { kind: "member", member };
 }
 
 // Each read is plain equality on one column, so the code travels only as a filter value.
+// An error answer counts as no row, but a backend that cannot be reached ends the scan at
+// once: the client's retries would keep the cashier waiting, and "not found" would be wrong.
 async function findMember(db: SupabaseClient, companyId: string, column: string, value: string) {
-  const { data, error } = await db
+  const answer = await db
     .from("player_companies")
     .select(MEMBER_SELECT)
     .eq("company_id", companyId)
     .eq(column, value)
     .limit(1)
-    .maybeSingle();
-  return error || !data ? null : (data as unknown as MemberRow);
+    .maybeSingle()
+    .retry(false);
+  return firstRowOrNone(throwIfUnreachable(answer)) as MemberRow | null;
 }
 
 async function findProduct(db: SupabaseClient, companyId: string, column: string, value: string) {
-  const { data, error } = await db
+  const answer = await db
     .from("pos_items")
-    .select(PRODUCT_SELECT)
+    .select(POS_ITEM_SELECT)
     .eq("company_id", companyId)
     .eq("is_active", true)
     .eq(column, value)
     .limit(1)
-    .maybeSingle();
-  return error || !data ? null : (data as ScannedProduct);
+    .maybeSingle()
+    .retry(false);
+  const row = firstRowOrNone(throwIfUnreachable(answer)) as PosItemRow | null;
+  if (!row) return null;
+  const { id, name, default_price, cost, category_id } = toPosItem(row);
+  return { id, name, default_price, cost, category_id };
 }
 
 export async function classifyScan(

@@ -3,7 +3,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import I18nProvider from "@/app/i18n-provider";
 import { CartProvider, usePosCart } from "@/components/CartProvider";
 import i18n from "@/lib/i18n";
-import { escapeLike, ScanInput } from "./ScanInput";
+import { escapeLike } from "@/lib/search";
+import { ScanInput } from "./ScanInput";
 
 // The backend cannot answer in jsdom; a stand-in client lets each test decide what
 // every read answers and when, which is what the box's timing rules are about.
@@ -34,6 +35,7 @@ const fakeClient = {
       ilike: (c: string, v: unknown) => (query.filters.push(["ilike", c, v]), builder),
       limit: () => builder,
       maybeSingle: () => builder,
+      retry: () => builder,
       then: (ok: (v: unknown) => unknown, fail: (e: unknown) => unknown) =>
         answer(query).then(ok, fail),
     };

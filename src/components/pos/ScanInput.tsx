@@ -6,39 +6,18 @@ import { Package, ScanLine, User } from "lucide-react";
 import { usePosCart } from "@/components/CartProvider";
 import { useScanner } from "@/hooks/useScanner";
 import type { CartMember } from "@/lib/types";
-import { firstNonEmpty } from "@/lib/loose-values";
-import { formatMoney, readAmount } from "@/lib/money";
+import { formatMoney } from "@/lib/money";
 import { classifyScan } from "@/lib/scan-classify";
+import { searchHits, type ProductHit } from "@/lib/search";
 import { createClient } from "@/lib/supabase";
 
 export const MIN_QUERY = 2;
 export const DEBOUNCE_MS = 250;
-export const LIMIT = 8;
 const BLUR_CLOSE_MS = 150;
-
-interface ProductHit {
-  id: string;
-  name: string;
-  default_price: number;
-}
 
 interface Feedback {
   kind: "ok" | "warn";
   text: string;
-}
-
-interface MemberSearchRow {
-  player_company_id: string;
-  player_id: string;
-  nickname?: string | null;
-  full_name?: string | null;
-  membership_number?: string | null;
-  credit_balance?: number | string | null;
-}
-
-/** The cashier's text is matched literally: the pattern's own characters are escaped. */
-export function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, "\\$&");
 }
 
 export function ScanInput({ companyId }: { companyId: string }) {
@@ -71,50 +50,10 @@ export function ScanInput({ companyId }: { companyId: string }) {
     const reqId = ++reqIdRef.current;
     setSearching(true);
     try {
-      const db = createClient();
-      const pattern = `%${escapeLike(q)}%`;
-      const byColumn = (column: string) =>
-        db
-          .from("pos_items")
-          .select("id, name, default_price")
-          .eq("company_id", companyId)
-          .eq("is_active", true)
-          .ilike(column, pattern)
-          .limit(LIMIT);
-      const [byName, byBarcode, bySku, members] = await Promise.all([
-        byColumn("name"),
-        byColumn("barcode"),
-        byColumn("sku"),
-        db.rpc("pos_search_members", { p_company_id: companyId, p_query: q, p_limit: LIMIT }),
-      ]);
+      const hits = await searchHits(createClient(), companyId, q, t("scan.memberFallback"));
       if (reqId !== reqIdRef.current) return;
-
-      const seen = new Set<string>();
-      const products: ProductHit[] = [];
-      for (const answer of [byName, byBarcode, bySku]) {
-        for (const row of (answer.error ? [] : (answer.data ?? [])) as ProductHit[]) {
-          if (seen.has(row.id)) continue;
-          seen.add(row.id);
-          products.push({
-            id: row.id,
-            name: row.name,
-            default_price: readAmount(row.default_price, 0),
-          });
-        }
-      }
-      const memberRows = (members.error ? [] : (members.data ?? [])) as MemberSearchRow[];
-      setMemberHits(
-        memberRows.map((row) => ({
-          playerCompanyId: row.player_company_id,
-          playerId: row.player_id,
-          name:
-            firstNonEmpty(row.nickname, row.full_name, row.membership_number) ??
-            t("scan.memberFallback"),
-          membershipNumber: row.membership_number,
-          creditBalance: readAmount(row.credit_balance, 0),
-        })),
-      );
-      setProductHits(products.slice(0, LIMIT));
+      setMemberHits(hits.members);
+      setProductHits(hits.products);
       setHitsQuery(q);
       setOpen(true);
     } catch {
