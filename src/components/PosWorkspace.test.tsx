@@ -7,7 +7,7 @@ import type { DevicePairing } from "@/lib/types";
 import type { ShiftContext } from "@/lib/types";
 import type { UpdateState } from "@/lib/host-records";
 import { buyInInput } from "@/lib/cart.fixtures";
-import type { LoadableRequest } from "@/lib/request-to-cart";
+import type { TableRequest } from "@/lib/table-requests";
 import { usePosCart } from "./CartProvider";
 import { PosWorkspace } from "./PosWorkspace";
 import type { MemberCenterProps, TableRequestsPanelProps } from "./workspace/panel-contracts";
@@ -54,7 +54,23 @@ vi.mock("@/lib/supabase", () => ({ createClient: () => fakeClient }));
 // Two panels plugged in through their contracts: the member panel records every member
 // value it is given; the requests panel hands the test's request to the workspace.
 const membersSeen: MemberCenterProps["member"][] = [];
-let requestToLoad: LoadableRequest | null = null;
+let requestToLoad: TableRequest | null = null;
+const tableRequest = (fields: Partial<TableRequest>): TableRequest => ({
+  id: "r",
+  request_type: "other",
+  status: "claimed",
+  table_id: null,
+  seat_number: null,
+  player_id: null,
+  amount: null,
+  note: null,
+  items: [],
+  created_at: "2026-01-01T00:00:00.000Z",
+  claimed_by: "u1",
+  tables: null,
+  players: null,
+  ...fields,
+});
 
 function MemberProbe({ member, onToast }: MemberCenterProps) {
   const { setMember, addLine, addBuyIn } = usePosCart();
@@ -229,19 +245,18 @@ describe("PosWorkspace", () => {
   it("loads a table request into the cart and switches to the product grid", async () => {
     await salesScreen();
     fireEvent.click(document.querySelector('[data-menu="table_requests"]') as Element);
-    requestToLoad = {
+    requestToLoad = tableRequest({
       id: "r1",
       request_type: "rebuy",
       amount: 500,
-      players: { nickname: "Ann" },
-      items: [],
-    };
+      players: { nickname: "Ann", full_name: null },
+    });
     fireEvent.click(screen.getByText("load request"));
     expect(screen.getByText("Rebuy - Ann")).toBeInTheDocument();
     expect(screen.getByText("All")).toBeInTheDocument();
 
     fireEvent.click(document.querySelector('[data-menu="table_requests"]') as Element);
-    requestToLoad = { id: "r2", request_type: "vip", amount: null, seat_number: 5, items: [] };
+    requestToLoad = tableRequest({ id: "r2", request_type: "vip", seat_number: 5 });
     fireEvent.click(screen.getByText("load request"));
     expect(screen.getByRole("status")).toHaveTextContent(
       "vip - #5: Please select items or enter an amount before checkout",

@@ -1,7 +1,7 @@
 "use client";
 
 import { useEffect, useState } from "react";
-import type { CatalogCategory, CatalogItem } from "@/lib/catalogue";
+import { loadCatalogue, type CatalogCategory, type CatalogItem } from "@/lib/catalogue";
 import { createClient } from "@/lib/supabase";
 
 /**
@@ -18,34 +18,11 @@ export function useCatalogue(companyId: string): {
   useEffect(() => {
     if (!companyId) return;
     let live = true;
-    const db = createClient();
-    void Promise.all([
-      db
-        .from("pos_categories")
-        .select("id, name")
-        .eq("company_id", companyId)
-        .eq("is_active", true)
-        .order("sort_order", { ascending: true }),
-      db
-        .from("pos_items")
-        .select("id, name, default_price, category_id, tags, barcode")
-        .eq("company_id", companyId)
-        .eq("is_active", true)
-        .order("name", { ascending: true }),
-    ])
-      .then(([cats, items]) => {
-        if (!live) return;
-        if (!cats.error && cats.data) setCategories(cats.data as CatalogCategory[]);
-        if (!items.error && items.data) {
-          setProducts(
-            (items.data as CatalogItem[]).map((item) => ({
-              ...item,
-              default_price: Number(item.default_price),
-            })),
-          );
-        }
-      })
-      .catch(() => {});
+    void loadCatalogue(createClient(), companyId).then(({ items, categories }) => {
+      if (!live) return;
+      if (categories) setCategories(categories);
+      if (items) setProducts(items);
+    });
     return () => {
       live = false;
     };

@@ -2,7 +2,7 @@
 // component to the registry (workspace-panels.tsx); the types below are checked there.
 import type { CartMember } from "@/lib/types";
 import type { CatalogCategory, CatalogItem } from "@/lib/catalogue";
-import type { LoadableRequest } from "@/lib/request-to-cart";
+import type { TableRequest } from "@/lib/table-requests";
 
 /** The cart's member as the panels see it; a new value only when the member changes. */
 export interface PanelMember {
@@ -44,7 +44,7 @@ export interface HeldAccountsProps {
 export interface TableRequestsPanelProps {
   companyId: string;
   staffUserId: string;
-  onLoadToCart: (request: LoadableRequest) => void;
+  onLoadToCart: (request: TableRequest) => void;
   onToast: OnToast;
 }
 
