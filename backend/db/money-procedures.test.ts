@@ -3,7 +3,14 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demo } from "../seed";
 import { signInStaff, startTestBackend, type TestBackend } from "../test/harness";
-import { cashSale, drawer, money, newCounter, openDay, type Shift } from "../test/money";
+import {
+  books as moneyBooks,
+  cashSale,
+  money,
+  newCounter,
+  openDay,
+  type Shift,
+} from "../test/money";
 
 const A = demo.demo;
 const B = demo.other;
@@ -24,24 +31,7 @@ let retired: string;
 const sql = async <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
   (await backend.ctx.db.query<T>(text, params)).rows;
 
-/** Every row a money call can write, and the drawer: a refused call leaves all of it alone. */
-async function books(counterId = shift.counterId) {
-  type Counts = Record<
-    "sales" | "lines" | "payments" | "settlements" | "items" | "settled" | "keys" | "entries",
-    number
-  >;
-  const [counts] = await sql<Counts>(
-    `select (select count(*) from pos_transactions)::int as sales,
-            (select count(*) from pos_transaction_items)::int as lines,
-            (select count(*) from payments)::int as payments,
-            (select count(*) from settlements)::int as settlements,
-            (select count(*) from settlement_items)::int as items,
-            (select count(*) from settlement_items where is_settled)::int as settled,
-            (select count(*) from idempotency_keys)::int as keys,
-            (select count(*) from journal_entries)::int as entries`,
-  );
-  return { ...counts, drawer: await drawer(backend.ctx.db, counterId) };
-}
+const books = () => moneyBooks(backend.ctx.db, shift.counterId);
 
 /** a + b in exact decimals, as the database writes it. */
 async function plus(a: string, b: number | string) {

@@ -262,6 +262,13 @@ describe("company scope", () => {
       ...tables.map(({ t }) => `select 1 from ${t} limit 1`),
       `select switch_company('${A.id}')`,
       `select * from pos_search_members('${A.id}', 'a', 5)`,
+      ...[
+        "create_pos_sale_core",
+        "collect_credit_settles_mixed",
+        "create_buyin_core",
+        "pay_held_prizes",
+      ].map((p) => `select ${p}('{}')`),
+      `select rpc_post_journal_entry(null, null, null, null, null, null, null, null)`,
     ];
     for (const sql of calls) expect((await failure(rows(anon, sql))).code, sql).toBe("42501");
   });
@@ -272,6 +279,7 @@ describe("company scope", () => {
       "session_companies",
       "journal_entries",
       "journal_lines",
+      "idempotency_keys",
       "accounts",
       "crm_game_prizes",
       "crm_point_redemptions",

@@ -66,6 +66,42 @@ export function cashSale(shift: Shift, amount: number, key = randomUUID()) {
   };
 }
 
+type Counts = Record<
+  | "sales"
+  | "lines"
+  | "payments"
+  | "settlements"
+  | "items"
+  | "settled"
+  | "keys"
+  | "entries"
+  | "buyins"
+  | "redeemed"
+  | "versions",
+  number
+> & { tcoins: string };
+
+/** Every row a money call can write, and the drawer: a refused call leaves all of it alone. */
+export async function books(db: Queryable, counterId: string) {
+  const [counts] = (
+    await db.query<Counts>(
+      `select (select count(*) from pos_transactions)::int as sales,
+              (select count(*) from pos_transaction_items)::int as lines,
+              (select count(*) from payments)::int as payments,
+              (select count(*) from settlements)::int as settlements,
+              (select count(*) from settlement_items)::int as items,
+              (select count(*) from settlement_items where is_settled)::int as settled,
+              (select count(*) from idempotency_keys)::int as keys,
+              (select count(*) from journal_entries)::int as entries,
+              (select count(*) from buy_ins)::int as buyins,
+              (select count(*) from voucher_instances where status <> 'active')::int as redeemed,
+              (select coalesce(sum(version), 0) from tournament_registrations)::int as versions,
+              (select coalesce(sum(balance), 0) from tcoin_wallets)::text as tcoins`,
+    )
+  ).rows;
+  return { ...counts, drawer: await drawer(db, counterId) };
+}
+
 /** One money procedure through the gateway; the answer or the refusal as it came. */
 export async function money(sb: SupabaseClient, procedure: string, payload: object) {
   return sb.rpc(procedure, { p_payload: payload });
