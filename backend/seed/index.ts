@@ -3,6 +3,7 @@ import { hashCode, hashPassword } from "../server/crypto";
 import type { Db, Queryable } from "../server/db";
 import type { Keys } from "../server/keys";
 import demoJson from "./demo.json";
+import { demoTournaments, insertTournaments } from "./tournaments";
 
 export type StaffCodeKind = "login_code" | "staff_number" | "card" | "qr";
 
@@ -199,6 +200,8 @@ export async function seed(db: Db, keys: Keys): Promise<void> {
     for (const company of [demo.demo, demo.other]) {
       await insertCompany(tx, company, keys.pepper, devicePasswordHashes);
     }
+    await insertTournaments(tx, demo.demo.id, demoTournaments.demo);
+    await insertTournaments(tx, demo.other.id, demoTournaments.other);
     for (const ad of demo.sharedAdvertisements) await insertAdvertisement(tx, null, ad);
   });
 }
