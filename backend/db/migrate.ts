@@ -3,9 +3,20 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Db } from "../server/db";
 
-const DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), "migrations");
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+/** What a hosted project already has (roles, sign-in, storage, device records, change notices). */
+export const PLATFORM_DIR = path.join(HERE, "platform");
+/** The club's own schema: the files a hosted project receives. */
+export const MIGRATIONS_DIR = path.join(HERE, "migrations");
 
-/** Applies each migration file once, in name order, each in its own transaction. */
+async function sqlFiles(dir: string): Promise<string[]> {
+  return (await readdir(dir)).filter((f) => /^\d{4}_.+\.sql$/.test(f)).sort();
+}
+
+/**
+ * Applies each file once, each in its own transaction: the platform's first, then the
+ * club's, in name order. The local change notices then follow the realtime publication.
+ */
 export async function migrate(db: Db): Promise<void> {
   await db.query(
     "create table if not exists public.schema_migrations (name text primary key, applied_at timestamptz not null default now())",
@@ -16,13 +27,15 @@ export async function migrate(db: Db): Promise<void> {
       (r) => r.name,
     ),
   );
-  const files = (await readdir(DIR)).filter((f) => /^\d{4}_.+\.sql$/.test(f)).sort();
-  for (const file of files) {
-    if (done.has(file)) continue;
-    const sql = await readFile(path.join(DIR, file), "utf8");
-    await db.transaction(async (tx) => {
-      await tx.exec(sql);
-      await tx.query("insert into public.schema_migrations (name) values ($1)", [file]);
-    });
+  for (const dir of [PLATFORM_DIR, MIGRATIONS_DIR]) {
+    for (const file of await sqlFiles(dir)) {
+      if (done.has(file)) continue;
+      const sql = await readFile(path.join(dir, file), "utf8");
+      await db.transaction(async (tx) => {
+        await tx.exec(sql);
+        await tx.query("insert into public.schema_migrations (name) values ($1)", [file]);
+      });
+    }
   }
+  await db.query("select realtime.follow_publication()");
 }

@@ -197,6 +197,3 @@ end
 $$;
 alter default privileges in schema public grant all on tables to service_role;
 alter default privileges in schema public grant execute on functions to service_role;
-
-grant usage on schema backoffice, storage to service_role;
-grant all on all tables in schema auth, backoffice, storage to service_role;

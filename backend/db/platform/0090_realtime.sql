@@ -25,8 +25,3 @@ begin
   return null;
 end
 $$;
-
--- The terminal's change channels; another table joins with one line like this.
-create trigger pos_checkout_requests_realtime
-  after insert or update or delete on public.pos_checkout_requests
-  for each row execute function public.realtime_notify_change();

@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { BackendContext } from "../context";
 import { asCaller, callerFromHeaders, type Caller } from "../caller";
@@ -5,7 +6,6 @@ import { HttpError, sendJson } from "../http";
 import { readUpload } from "./body";
 import { policyRefused, storageError } from "./errors";
 import { parseObjectPath, type ObjectPath } from "./path";
-import { SERVICE_MAX_BYTES, STAFF_INSERT_RULES, type StaffInsertRule } from "./policy";
 
 const OBJECT_PREFIX = "/storage/v1/object/";
 
@@ -18,34 +18,26 @@ async function storageCaller(ctx: BackendContext, req: IncomingMessage): Promise
   }
 }
 
-async function requireBucket(ctx: BackendContext, bucket: string) {
-  const r = await ctx.db.query("select 1 from storage.buckets where id = $1", [bucket]);
+interface Bucket {
+  file_size_limit: string | null;
+  allowed_mime_types: string[] | null;
+}
+
+async function requireBucket(ctx: BackendContext, bucket: string): Promise<Bucket> {
+  const r = await ctx.db.query<Bucket>(
+    "select file_size_limit::text, allowed_mime_types from storage.buckets where id = $1",
+    [bucket],
+  );
   if (!r.rows.length) throw storageError(404, "Bucket not found", "Bucket not found");
+  return r.rows[0];
 }
 
 function mediaType(contentType: string): string {
   return contentType.split(";")[0].trim().toLowerCase();
 }
 
-/** Staff may write only where the bucket's rule and their company scope allow. */
-async function staffRule(
-  ctx: BackendContext,
-  caller: Caller,
-  path: ObjectPath,
-): Promise<StaffInsertRule> {
-  const rule = STAFF_INSERT_RULES[path.bucket];
-  const companyId = caller.role === "authenticated" && rule ? rule.companyOf(path.segments) : null;
-  if (!rule || !companyId) throw policyRefused();
-  const inScope = await asCaller(ctx.db, caller, async (tx) => {
-    const r = await tx.query<{ ok: boolean }>(
-      "select $1::uuid = any(public.pos_user_company_ids()) as ok",
-      [companyId],
-    );
-    return r.rows[0]?.ok === true;
-  });
-  if (!inScope) throw policyRefused();
-  return rule;
-}
+/** Uploads into a bucket without a size limit (update feed installers and the like). */
+const UNLIMITED_BUCKET_MAX_BYTES = 50 * 1024 * 1024;
 
 async function upload(
   ctx: BackendContext,
@@ -54,29 +46,54 @@ async function upload(
   path: ObjectPath,
 ) {
   const caller = await storageCaller(ctx, req);
-  await requireBucket(ctx, path.bucket);
-  const isService = caller.role === "service_role";
-  const rule = isService ? null : await staffRule(ctx, caller, path);
-  const file = await readUpload(req, rule?.maxBytes ?? SERVICE_MAX_BYTES);
+  const bucket = await requireBucket(ctx, path.bucket);
+  const file = await readUpload(
+    req,
+    bucket.file_size_limit === null ? UNLIMITED_BUCKET_MAX_BYTES : Number(bucket.file_size_limit),
+  );
   const type = mediaType(file.contentType);
-  if (rule && !rule.contentTypes.includes(type)) {
+  if (bucket.allowed_mime_types && !bucket.allowed_mime_types.includes(type)) {
     throw storageError(415, "invalid_mime_type", `mime type ${type} is not supported`);
   }
-  // Only the back office may replace an object; staff uploads never overwrite.
-  const upsert = isService && req.headers["x-upsert"] === "true";
-  const r = await ctx.db.query<{ id: string }>(
-    `insert into storage.objects (bucket_id, name, owner, content_type, size, bytes)
-     values ($1, $2, $3, $4, $5, $6)
-     on conflict (bucket_id, name) do ${
-       upsert
-         ? "update set owner = excluded.owner, content_type = excluded.content_type, size = excluded.size, bytes = excluded.bytes, created_at = now()"
-         : "nothing"
-     }
-     returning id`,
-    [path.bucket, path.name, caller.userId, file.contentType, file.bytes.length, file.bytes],
-  );
-  if (!r.rows.length) throw storageError(409, "Duplicate", "The resource already exists");
-  sendJson(res, 200, { Key: `${path.bucket}/${path.name}`, Id: r.rows[0].id });
+  const id = randomUUID();
+  const row = [
+    id,
+    path.bucket,
+    path.name,
+    caller.userId,
+    file.contentType,
+    file.bytes.length,
+    file.bytes,
+  ];
+  const insert = `insert into storage.objects (id, bucket_id, name, owner, content_type, size, bytes)
+     values ($1, $2, $3, $4, $5, $6, $7)`;
+  let written: boolean;
+  if (caller.role === "service_role") {
+    // Only the back office may replace an object.
+    const upsert = req.headers["x-upsert"] === "true";
+    const r = await ctx.db.query(
+      `${insert} on conflict (bucket_id, name) do ${
+        upsert
+          ? "update set owner = excluded.owner, content_type = excluded.content_type, size = excluded.size, bytes = excluded.bytes, created_at = now()"
+          : "nothing"
+      }`,
+      row,
+    );
+    written = (r.affectedRows ?? 0) > 0;
+  } else {
+    // Staff write as themselves, so the bucket's storage policies decide; they never overwrite.
+    try {
+      await asCaller(ctx.db, caller, (tx) => tx.query(insert, row));
+      written = true;
+    } catch (err) {
+      const code = (err as { code?: string }).code;
+      if (code === "42501") throw policyRefused();
+      if (code !== "23505") throw err;
+      written = false;
+    }
+  }
+  if (!written) throw storageError(409, "Duplicate", "The resource already exists");
+  sendJson(res, 200, { Key: `${path.bucket}/${path.name}`, Id: id });
 }
 
 /** Objects are read back by the back office only. */
