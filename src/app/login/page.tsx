@@ -3,31 +3,17 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { useRouter } from "next/navigation";
 import { useTranslation } from "react-i18next";
-import { isAuthRetryableFetchError } from "@supabase/supabase-js";
 import { PosBrandLogo, PosTopBar } from "@/components/PosBrand";
 import { usePosAuth } from "@/components/PosAuthProvider";
 import { createClient } from "@/lib/supabase";
 import { getDevicePairing } from "@/lib/pos-session";
-import { postBackoffice } from "@/lib/backoffice";
-
-interface StaffLoginResponse {
-  token_hash?: string;
-  companyId?: string;
-}
-
-// The failure body is never read: the page shows its own texts only.
-type LoginOutcome = { ok: true; answer: StaffLoginResponse } | { ok: false; status: number };
+import { redeemSignInCode, requestSignInCode, switchCompany } from "@/lib/staff-sign-in";
 
 function statusKey(status: number): string {
   if (status === 429) return "login.errorTooManyAttempts";
   if (status === 401 || status === 404) return "login.errorStaffNotFound";
   if (status === 403) return "login.errorDeviceUnavailable";
   return "login.errorLoginFailed";
-}
-
-async function readLoginAnswer(response: Response): Promise<LoginOutcome> {
-  if (!response.ok) return { ok: false, status: response.status };
-  return { ok: true, answer: ((await response.json()) ?? {}) as StaffLoginResponse };
 }
 
 export default function LoginPage() {
@@ -69,30 +55,19 @@ export default function LoginPage() {
         setNeedsRepair(true);
         return;
       }
-      const outcome = await postBackoffice(
-        "/api/pos-terminal/staff-login",
-        { deviceCode, staffCode: code },
-        readLoginAnswer,
-      );
+      const outcome = await requestSignInCode(deviceCode, code);
       if (!outcome.ok) {
         setError(t(statusKey(outcome.status)));
         setStaffCode("");
         return;
       }
       const client = createClient();
-      const { error: redeemError } = await client.auth.verifyOtp({
-        token_hash: outcome.answer.token_hash as string,
-        type: "magiclink",
-      });
-      // The client answers an unreachable sign-in service with an error instead of throwing.
-      if (isAuthRetryableFetchError(redeemError) && redeemError.status === 0) throw redeemError;
-      if (redeemError) {
+      if (!(await redeemSignInCode(client, outcome.answer.token_hash as string))) {
         setError(t("login.errorOtpRedeem"));
         setStaffCode("");
         return;
       }
-      // Makes the terminal's company the one the backend scopes this staff member to; the answer is not read.
-      await client.rpc("switch_company", { target_company_id: outcome.answer.companyId });
+      await switchCompany(client, outcome.answer.companyId);
       await refreshStaff();
       router.replace("/");
     } catch {
