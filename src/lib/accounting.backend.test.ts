@@ -10,10 +10,10 @@ import {
   listRefundableSales,
   recordPettyCash,
   refundTransaction,
-  type TodaySummary,
 } from "@/lib/accounting";
 import i18n from "@/lib/i18n";
-import { openShift, type ShiftContext } from "@/lib/pos-shift";
+import { openShift } from "@/lib/pos-shift";
+import type { ShiftContext } from "@/lib/types";
 
 const COMPANY = demo.demo.id;
 const USER = demo.users.wang.id;
@@ -337,13 +337,13 @@ describe("one drawer moved from eight terminals at once", () => {
         .then(({ error }) => {
           if (error) throw new Error(error.message);
         });
-    const moves: [() => Promise<unknown>, number][] = [
+    const moves: [() => PromiseLike<unknown>, number][] = [
       [() => petty(shift, "out", 33.3), -33.3],
       [() => petty(shift, "in", 10.1), 10.1],
       [() => petty(shift, "out", 1.05), -1.05],
       [() => sell(99.99), 99.99],
       [() => sell(0.01), 0.01],
-      ...sales.map((s, i): [() => Promise<unknown>, number] => [
+      ...sales.map((s, i): [() => PromiseLike<unknown>, number] => [
         () => refund(shift, s.id),
         -[100, 250.25, 75][i],
       ]),

@@ -61,26 +61,27 @@ export async function getTodaySummary(
   businessDayId: string,
   counterId?: string | null,
 ): Promise<TodaySummary> {
-  const day = <Q extends { eq: (column: string, value: string) => Q }>(query: Q): Q => {
-    const scoped = query.eq("company_id", companyId).eq("business_day_id", businessDayId);
-    return counterId ? scoped.eq("counter_id", counterId) : scoped;
+  const dayRows = (table: string, columns: string) => {
+    const query = db
+      .from(table)
+      .select(columns)
+      .eq("company_id", companyId)
+      .eq("business_day_id", businessDayId);
+    return counterId ? query.eq("counter_id", counterId) : query;
   };
 
   const sales = rowsOf(
-    await day(db.from("pos_transactions").select("id, total, status")).eq("status", "completed"),
+    await dayRows("pos_transactions", "id, total, status").eq("status", "completed"),
   );
   const salePayments = rowsOf(
-    await day(db.from("payments").select("method_type, amount, payment_type")).eq(
-      "reference_type",
-      "pos",
-    ),
+    await dayRows("payments", "method_type, amount, payment_type").eq("reference_type", "pos"),
   );
   const settlementCash = rowsOf(
-    await day(db.from("payments").select("amount, payment_type"))
+    await dayRows("payments", "amount, payment_type")
       .eq("reference_type", "settlement")
       .eq("method_type", "cash"),
   );
-  const petty = rowsOf(await day(db.from("petty_cash").select("amount")));
+  const petty = rowsOf(await dayRows("petty_cash", "amount"));
   const currentCash = counterId ? ((await getCounterCash(db, counterId)) ?? 0) : 0;
 
   const byMethod: Record<string, number> = {};

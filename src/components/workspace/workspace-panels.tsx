@@ -1,6 +1,7 @@
 // The panels the workspace hosts, one entry each. Plug a panel in by replacing its
 // placeholder with the component; its props must satisfy the entry's contract.
 import type { ComponentType } from "react";
+import { AccountingPanel } from "@/components/pos/AccountingPanel";
 import { ProductGrid } from "@/components/pos/ProductGrid";
 import { TournamentMenu } from "@/components/pos/TournamentMenu";
 import { placeholderOverlay, placeholderPanel } from "./PlaceholderPanel";
@@ -32,7 +33,7 @@ export const workspacePanels: WorkspacePanels = {
   member: placeholderPanel("workspace.menuMember"),
   held: placeholderPanel("workspace.menuHeld"),
   table_requests: placeholderPanel("workspace.menuTableRequests"),
-  accounting: placeholderOverlay("workspace.buttonAccounting"),
+  accounting: AccountingPanel,
   settings: placeholderOverlay("workspace.buttonSettings"),
   payment: placeholderOverlay("cart.checkout"),
 };
