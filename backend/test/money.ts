@@ -43,7 +43,7 @@ export interface Shift {
 }
 
 /** A cash sale of one amount-only line, as the sale step sends it. */
-export function cashSale(shift: Shift, amount: number, key = randomUUID()) {
+export function cashSale(shift: Shift, amount: number, key: string = randomUUID()) {
   return {
     company_id: shift.companyId,
     business_day_id: shift.businessDayId,
