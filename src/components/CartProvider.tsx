@@ -6,6 +6,7 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   type ReactNode,
 } from "react";
@@ -22,6 +23,7 @@ import {
   removeFrom,
   setQuantityIn,
   setRolloverIn,
+  takeSoldFrom,
   type CreditSettleInput,
   type DroppedBuyIns,
   type ProductRef,
@@ -47,6 +49,11 @@ export interface CartContext {
   setMember: (member: CartMember | null) => void;
   clear: () => void;
   droppedBuyIns: DroppedBuyIns;
+  /** While a checkout has booked or sent a step, no line or member may change. */
+  linesLocked: boolean;
+  setLinesLocked: (locked: boolean) => void;
+  /** Takes the sold quantities out; detaches the member only if it is still the sold one. */
+  clearSold: (sold: readonly CartLine[], soldMember: CartMember | null) => void;
 }
 
 interface CartState {
@@ -62,10 +69,17 @@ const START: CartState = { items: [], member: null, droppedBuyIns: { count: 0, s
 export function CartProvider({ children }: { children: ReactNode }) {
   const { t } = useTranslation();
   const [state, setState] = useState<CartState>(START);
+  const [linesLocked, setLocked] = useState(false);
+  const lockedRef = useRef(false);
+  const setLinesLocked = useCallback((locked: boolean) => {
+    lockedRef.current = locked;
+    setLocked(locked);
+  }, []);
 
   // Every operation works on the state as it stands when React applies it, so a
   // burst of calls (two quick scans, a request's items) all take effect in order.
   const update = useCallback((change: (items: CartLine[]) => CartLine[]) => {
+    if (lockedRef.current) return;
     setState((s) => {
       const items = change(s.items);
       return items === s.items ? s : { ...s, items };
@@ -104,6 +118,7 @@ export function CartProvider({ children }: { children: ReactNode }) {
   const removeItem = useCallback((id: string) => update((l) => removeFrom(l, id)), [update]);
 
   const setMember = useCallback((member: CartMember | null) => {
+    if (lockedRef.current) return;
     setState((s) => {
       const { lines, dropped } = keepBuyInsOf(s.items, member);
       if (dropped === 0) return { ...s, member };
@@ -115,7 +130,24 @@ export function CartProvider({ children }: { children: ReactNode }) {
     });
   }, []);
 
-  const clear = useCallback(() => setState((s) => ({ ...s, items: [], member: null })), []);
+  const clear = useCallback(() => {
+    if (!lockedRef.current) setState((s) => ({ ...s, items: [], member: null }));
+  }, []);
+
+  const clearSold = useCallback((sold: readonly CartLine[], soldMember: CartMember | null) => {
+    setState((s) => {
+      const items = takeSoldFrom(s.items, sold);
+      if (s.member === null || s.member.playerId !== soldMember?.playerId) return { ...s, items };
+      // Detaching the member takes its remaining buy-in lines with it, as ever.
+      const { lines, dropped } = keepBuyInsOf(items, null);
+      return {
+        items: lines,
+        member: null,
+        droppedBuyIns:
+          dropped === 0 ? s.droppedBuyIns : { count: dropped, seq: s.droppedBuyIns.seq + 1 },
+      };
+    });
+  }, []);
 
   const { items, member, droppedBuyIns } = state;
   const total = useMemo(() => cartTotal(items), [items]);
@@ -145,6 +177,9 @@ export function CartProvider({ children }: { children: ReactNode }) {
       setMember,
       clear,
       droppedBuyIns,
+      linesLocked,
+      setLinesLocked,
+      clearSold,
     }),
     [
       items,
@@ -161,6 +196,9 @@ export function CartProvider({ children }: { children: ReactNode }) {
       setMember,
       clear,
       droppedBuyIns,
+      linesLocked,
+      setLinesLocked,
+      clearSold,
     ],
   );
 

@@ -149,6 +149,19 @@ export function removeFrom(lines: CartLine[], id: string): CartLine[] {
   return next.length === lines.length ? lines : next;
 }
 
+/** The quantity of each sold line comes out of the cart; what was added since stays. */
+export function takeSoldFrom(lines: CartLine[], sold: readonly CartLine[]): CartLine[] {
+  const soldQuantity = new Map(sold.map((l) => [l.id, l.quantity]));
+  const next: CartLine[] = [];
+  for (const line of lines) {
+    const taken = soldQuantity.get(line.id);
+    if (taken === undefined) next.push(line);
+    else if (line.quantity > taken)
+      next.push({ ...line, quantity: exactSub(line.quantity, taken) });
+  }
+  return next;
+}
+
 /** The buy-in lines that do not belong to the new member go; the rest stays. */
 export function keepBuyInsOf(
   lines: CartLine[],

@@ -185,7 +185,7 @@ function useFollowChangedLine(items: CartLine[]) {
 
 export function CartPanel({ onCheckout }: { onCheckout: () => void }) {
   const { t } = useTranslation();
-  const { items, member, total, setMember, clear } = usePosCart();
+  const { items, member, total, setMember, clear, linesLocked } = usePosCart();
   const listRef = useFollowChangedLine(items);
 
   return (
@@ -196,46 +196,58 @@ export function CartPanel({ onCheckout }: { onCheckout: () => void }) {
           <button
             type="button"
             onClick={clear}
-            className="text-sm text-slate-400 hover:text-slate-200"
+            disabled={linesLocked}
+            className="text-sm text-slate-400 hover:text-slate-200 disabled:opacity-40"
           >
             {t("cart.clear")}
           </button>
         )}
       </header>
-      {member && (
-        <div
-          className="mx-4 mb-2 flex items-center gap-2 rounded-lg bg-sky-950 px-3 py-2 text-sky-100"
-          data-testid="cart-member"
+      {linesLocked && (
+        <p
+          data-testid="cart-locked"
+          className="mx-4 mb-2 rounded-lg bg-amber-950 px-3 py-2 text-sm text-amber-200"
         >
-          <User className="h-4 w-4" aria-hidden />
-          <span>{member.name}</span>
-          {member.membershipNumber && (
-            <span className="font-mono text-sm text-sky-300">{member.membershipNumber}</span>
-          )}
-          <button
-            type="button"
-            data-action="detach-member"
-            aria-label={t("cart.detachMember")}
-            onClick={() => setMember(null)}
-            className="ml-auto p-1"
-          >
-            <X className="h-4 w-4" aria-hidden />
-          </button>
-        </div>
+          {t("cart.lockedDuringCheckout")}
+        </p>
       )}
-      <div className="flex-1 overflow-y-auto">
-        {items.length === 0 ? (
-          <p className="flex h-full items-center justify-center px-6 text-center text-slate-500">
-            {t("cart.empty")}
-          </p>
-        ) : (
-          <ul ref={listRef}>
-            {items.map((line) => (
-              <LineRow key={line.id} line={line} />
-            ))}
-          </ul>
+      {/* A checkout under way holds the lines still: every control of them is disabled. */}
+      <fieldset disabled={linesLocked} className="flex min-h-0 flex-1 flex-col">
+        {member && (
+          <div
+            className="mx-4 mb-2 flex items-center gap-2 rounded-lg bg-sky-950 px-3 py-2 text-sky-100"
+            data-testid="cart-member"
+          >
+            <User className="h-4 w-4" aria-hidden />
+            <span>{member.name}</span>
+            {member.membershipNumber && (
+              <span className="font-mono text-sm text-sky-300">{member.membershipNumber}</span>
+            )}
+            <button
+              type="button"
+              data-action="detach-member"
+              aria-label={t("cart.detachMember")}
+              onClick={() => setMember(null)}
+              className="ml-auto p-1"
+            >
+              <X className="h-4 w-4" aria-hidden />
+            </button>
+          </div>
         )}
-      </div>
+        <div className="flex-1 overflow-y-auto">
+          {items.length === 0 ? (
+            <p className="flex h-full items-center justify-center px-6 text-center text-slate-500">
+              {t("cart.empty")}
+            </p>
+          ) : (
+            <ul ref={listRef}>
+              {items.map((line) => (
+                <LineRow key={line.id} line={line} />
+              ))}
+            </ul>
+          )}
+        </div>
+      </fieldset>
       <footer className="border-t border-slate-800 px-4 py-4">
         <div className="mb-3 flex items-baseline justify-between">
           <span className="text-slate-400">{t("cart.total")}</span>
