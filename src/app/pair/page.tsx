@@ -6,6 +6,7 @@ import { useTranslation } from "react-i18next";
 import { QRCodeSVG } from "qrcode.react";
 import { PosBrandLogo, PosTopBar } from "@/components/PosBrand";
 import { usePosAuth } from "@/components/PosAuthProvider";
+import { listenForAssignment, pairingChannelName } from "@/lib/pairing-channel";
 import { createClient } from "@/lib/supabase";
 import { saveDevicePairing } from "@/lib/pos-session";
 import type { DeviceConfig, DevicePairing } from "@/lib/types";
@@ -62,7 +63,6 @@ export default function PairPage() {
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const busy = useRef(false);
-  const channelName = `pos-setup:${sessionId}`;
 
   // The provider must hold the pairing before the route changes, or its guard sends /login back to /pair.
   const adopt = useCallback(
@@ -74,30 +74,28 @@ export default function PairPage() {
     [refreshPairing, router],
   );
 
-  useEffect(() => {
-    const client = createClient();
-    const channel = client
-      .channel(channelName)
-      .on("broadcast", { event: "device_assigned" }, ({ payload }) => {
-        const record = payload as PairingRecord | undefined;
-        if (!hasIds(record)) return;
-        adopt({
-          terminalId: record.terminalId,
-          companyId: record.companyId,
-          terminalName: record.terminalName || "",
-          deviceCode: record.deviceCode,
-          counterId: record.counterId ?? null,
-          deviceConfig: record.deviceConfig ?? {},
-        });
-      })
-      .subscribe((status) => {
+  useEffect(
+    () =>
+      listenForAssignment(
+        createClient(),
+        sessionId,
+        (payload) => {
+          const record = payload as PairingRecord | undefined;
+          if (!hasIds(record)) return;
+          adopt({
+            terminalId: record.terminalId,
+            companyId: record.companyId,
+            terminalName: record.terminalName || "",
+            deviceCode: record.deviceCode,
+            counterId: record.counterId ?? null,
+            deviceConfig: record.deviceConfig ?? {},
+          });
+        },
         // Later status reports are ignored: a QR code once shown stays shown.
-        if (status === "SUBSCRIBED") setChannelReady(true);
-      });
-    return () => {
-      void client.removeChannel(channel);
-    };
-  }, [channelName, adopt]);
+        () => setChannelReady(true),
+      ),
+    [sessionId, adopt],
+  );
 
   async function handlePair() {
     if (!deviceCode || busy.current) return;
@@ -152,7 +150,7 @@ export default function PairPage() {
           {channelReady ? (
             <div data-setup-session={sessionId} className="rounded-lg bg-white p-3">
               <QRCodeSVG
-                value={channelName}
+                value={pairingChannelName(sessionId)}
                 level="L"
                 boostLevel={false}
                 size={140}
