@@ -34,6 +34,9 @@ function realtimeOptions() {
 }
 
 const AUTH_STORAGE_KEY = "pos-auth";
+// The library refuses to build a client without a key. A build that lacks the public key
+// still gets its client: the pages then start, and the backend refuses what they send.
+const MISSING_KEY = "missing-anon-key";
 let shared: SupabaseClient | null = null;
 
 export function createClient(): SupabaseClient {
