@@ -9,7 +9,10 @@ const installationDefaults = {
 // Build-time values of the pages (NEXT_PUBLIC_* are inlined by the build).
 const backendSettings = {
   backendUrl: process.env.NEXT_PUBLIC_BACKEND_URL || installationDefaults.backendUrl,
-  anonKey: process.env.NEXT_PUBLIC_BACKEND_ANON_KEY || installationDefaults.anonKey,
+  // The library refuses to build a client without a key. A build that lacks the public key
+  // still gets its client: the pages then start, and the backend refuses what they send.
+  anonKey:
+    process.env.NEXT_PUBLIC_BACKEND_ANON_KEY || installationDefaults.anonKey || "missing-anon-key",
 };
 
 // Back-office base address; empty sends the requests to the pages' own server.
@@ -34,9 +37,6 @@ function realtimeOptions() {
 }
 
 const AUTH_STORAGE_KEY = "pos-auth";
-// The library refuses to build a client without a key. A build that lacks the public key
-// still gets its client: the pages then start, and the backend refuses what they send.
-const MISSING_KEY = "missing-anon-key";
 let shared: SupabaseClient | null = null;
 
 export function createClient(): SupabaseClient {
