@@ -147,16 +147,12 @@ describe("company scope", () => {
       "business_days",
       "counter_sessions",
       "counters",
-      "payments",
-      "petty_cash",
       "tournament_registrations",
       "voucher_redemptions",
     ]);
     expect(await privileged("UPDATE")).toEqual([
-      "counter_sessions",
       "counters",
       "pos_checkout_requests",
-      "pos_transactions",
       "voucher_instances",
     ]);
     expect(await privileged("DELETE")).toEqual([]);
@@ -267,6 +263,9 @@ describe("company scope", () => {
         "collect_credit_settles_mixed",
         "create_buyin_core",
         "pay_held_prizes",
+        "refund_pos_sale",
+        "record_petty_cash",
+        "close_counter_session",
       ].map((p) => `select ${p}('{}')`),
       `select rpc_post_journal_entry(null, null, null, null, null, null, null, null)`,
     ];
@@ -344,19 +343,6 @@ describe("the terminal's direct writes", () => {
         [A.id, counter.id, day.id, "$actor"],
       ],
       [
-        "refund reversal",
-        `insert into payments (company_id, business_day_id, counter_id, method_type, amount, payment_type, status,
-                               description, reference_type, operator_user_id)
-         values ($1, $2, $3, 'cash', 45, 'expense', 'completed', 'POS Refund #12345678', 'pos', $4)`,
-        [A.id, day.id, counter.id, "$actor"],
-      ],
-      [
-        "petty cash",
-        `insert into petty_cash (company_id, business_day_id, counter_id, purpose, amount, tag, handler_user_id)
-         values ($1, $2, $3, 'ice', -120.5, '支出', $4)`,
-        [A.id, day.id, counter.id, "$actor"],
-      ],
-      [
         "registration",
         `insert into tournament_registrations (company_id, tournament_id, player_id, player_company_id,
                                                registration_number, status, chip_count, created_by, updated_by)
@@ -378,12 +364,14 @@ describe("the terminal's direct writes", () => {
     }
     expect(await dayOf(A.id)).toBe(day.id);
 
-    const updates = [
-      "update counters set current_cash = 1045.5, current_operator_id = null where id = $1",
-      "update counter_sessions set closing_cash = 1000, expected_cash = 1000, variance = 0, closed_at = now() where counter_id = $1",
-    ];
-    for (const sql of updates)
-      expect(await rows(wang, `${sql} returning 1`, [counter.id])).toHaveLength(1);
+    // Opening a shift sets the counter's operator and float.
+    expect(
+      await rows(
+        wang,
+        "update counters set current_cash = 1045.5, current_operator_id = null where id = $1 returning 1",
+        [counter.id],
+      ),
+    ).toHaveLength(1);
     // Column grants keep everything else fixed.
     expect(
       (await failure(rows(wang, "update counters set name = 'x' where id = $1", [counter.id])))
@@ -396,8 +384,6 @@ describe("the terminal's direct writes", () => {
     const me = demo.users.max.id;
     const cases: [string, Record<string, unknown>][] = [
       ["counter_sessions", { operator_user_id: me, closed_at: new Date().toISOString() }],
-      ["payments", { operator_user_id: me }],
-      ["petty_cash", { handler_user_id: me }],
       ["tournament_registrations", { registration_number: 99 }],
       ["voucher_redemptions", { redeemed_by: me }],
     ];
@@ -474,15 +460,7 @@ describe("the terminal's direct writes", () => {
     expect(await settle(sale)).toHaveLength(1);
   });
 
-  it("moves a sale only from completed to refunded, and a voucher only from active to redeemed", async () => {
-    const [sale] = (
-      await db.query<{ id: string }>(
-        `with d as (insert into business_days (company_id, status) values ($1, 'closed') returning id)
-         insert into pos_transactions (company_id, business_day_id, transaction_number, total)
-         select $1, d.id, 'GUARD-1', 80 from d returning id`,
-        [A.id],
-      )
-    ).rows;
+  it("moves a voucher only from active to redeemed", async () => {
     const [voucher] = (
       await db.query<{ id: string }>(
         "insert into voucher_instances (company_id, code, player_id) values ($1, 'GUARD-V1', $2) returning id",
@@ -490,9 +468,6 @@ describe("the terminal's direct writes", () => {
       )
     ).rows;
     const moves: [string, string, string, boolean][] = [
-      ["pos_transactions", sale.id, "refunded", true],
-      ["pos_transactions", sale.id, "refunded", false],
-      ["pos_transactions", sale.id, "completed", false],
       ["voucher_instances", voucher.id, "redeemed", true],
       ["voucher_instances", voucher.id, "redeemed", false],
       ["voucher_instances", voucher.id, "active", false],
@@ -503,8 +478,6 @@ describe("the terminal's direct writes", () => {
       if (allowed) expect(await rows(wang, sql, [id, status]), `${t} → ${status}`).toHaveLength(1);
       else expect((await failure(rows(wang, sql, [id, status]))).message).toMatch(/cannot become/);
     }
-    // The back office corrects what it must.
-    await db.query("update pos_transactions set status = 'completed' where id = $1", [sale.id]);
   });
 
   it("moves table requests only along pending → claimed → void or settled", async () => {

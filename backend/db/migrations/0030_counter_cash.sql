@@ -193,13 +193,15 @@ grant execute on function public.refund_pos_sale(jsonb), public.record_petty_cas
   public.close_counter_session(jsonb) to authenticated, service_role;
 
 -- These procedures replace the terminal's direct writes of refunds, petty cash, closes and
--- handovers. Opening a shift still writes its counter and session rows itself.
+-- handovers (a sale's status included, so its staff guard goes too). Opening a shift still
+-- writes its counter and session rows itself.
 drop policy payments_insert on public.payments;
 revoke insert on public.payments from authenticated;
 drop policy petty_cash_insert on public.petty_cash;
 revoke insert on public.petty_cash from authenticated;
 drop policy pos_transactions_update on public.pos_transactions;
 revoke update on public.pos_transactions from authenticated;
+drop trigger pos_transactions_status_guard on public.pos_transactions;
 drop policy counter_sessions_update on public.counter_sessions;
 revoke update on public.counter_sessions from authenticated;
 revoke update (closed_at) on public.counters from authenticated;
