@@ -52,6 +52,45 @@ describe("terminal endpoints", () => {
   });
 });
 
+describe("the device applications' two endpoints", () => {
+  const accessHeaders = (response: Response) =>
+    Object.fromEntries([...response.headers].filter(([k]) => k.startsWith("access-control")));
+
+  it.each([
+    ["/api/display-screen/push", "https://devices.zunivo.app", "POST, OPTIONS"],
+    ["/api/dealer-aid", "http://localhost:5173", "GET, POST, OPTIONS"],
+  ])("answers the preflight of %s from a listed origin", async (path, origin, methods) => {
+    const response = await proxy(request(path, { method: "OPTIONS", headers: { origin } }));
+    expect(response.status).toBe(204);
+    expect(accessHeaders(response)).toEqual({
+      "access-control-allow-origin": origin,
+      "access-control-allow-methods": methods,
+      "access-control-allow-headers": "Content-Type",
+      "access-control-max-age": "86400",
+    });
+  });
+
+  it.each([["https://evil.example"], [undefined]])(
+    "allows only the first listed origin to a request from %s",
+    async (origin) => {
+      const headers = origin ? { origin } : undefined;
+      const preflight = await proxy(
+        request("/api/dealer-aid", { method: "OPTIONS", ...(headers ? { headers } : {}) }),
+      );
+      expect(preflight.headers.get("access-control-allow-origin")).toBe(
+        "https://devices.zunivo.app",
+      );
+      const post = await proxy(
+        request("/api/display-screen", { method: "POST", ...(headers ? { headers } : {}) }),
+      );
+      expect(passes(post)).toBe(true);
+      expect(accessHeaders(post)).toEqual({
+        "access-control-allow-origin": "https://devices.zunivo.app",
+      });
+    },
+  );
+});
+
 describe("paths that pass without a sign-in", () => {
   it.each([
     "/",
