@@ -4,15 +4,20 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { signInStaff, startTestBackend, type TestBackend } from "../../backend/test/harness";
 import { drawer, newCounter, openDay } from "../../backend/test/money";
 import demo from "../../backend/seed/demo.json";
+import tournaments from "../../backend/seed/tournaments.json";
+import { addBuyInTo } from "./cart";
+import { buyInInput } from "./cart.fixtures";
 import {
   collectCreditSettles,
   payHeldPrizes,
+  registerBuyInLine,
   submitSale,
   type MoneyStepArgs,
   type SaleItem,
 } from "./checkout";
 import i18n from "./i18n";
 import { exactSub, exactSum } from "./money";
+import type { BuyInLine, BuyInLineInput } from "./types";
 
 const A = demo.demo;
 const WANG_USER = demo.users.wang.id;
@@ -498,5 +503,264 @@ describe("payHeldPrizes", () => {
       entries: before.entries + 1,
       drawer: exactSub(before.drawer, Number(prize.amount)),
     });
+  });
+});
+
+describe("registerBuyInLine", () => {
+  const T = tournaments.demo.tournaments;
+  const friday = T.find((t) => t.status === "registration_open")!; // M00001 registered, rebuys allowed
+  const daily = T.find((t) => t.status === "published")!;
+  const freeroll = T.find((t) => t.status === "in_progress_before_cutoff")!;
+  const ming = byNumber("M00001");
+  const memberOf = (m: (typeof A.members)[number]) => ({
+    playerId: m.playerId,
+    playerCompanyId: m.playerCompanyId,
+    name: m.nickname ?? m.membershipNumber,
+  });
+  const lineOf = (input: Partial<BuyInLineInput> & { tournamentId: string; playerId: string }) =>
+    addBuyInTo([], buyInInput(input.playerId, input), randomUUID)[0] as BuyInLine;
+  const registrationsOf = (tournamentId: string) =>
+    sql<{
+      player_id: string;
+      registration_number: number;
+      status: string;
+      chip_count: number;
+      version: number;
+    }>(
+      `select player_id, registration_number, status, chip_count, version from tournament_registrations
+       where tournament_id = $1 order by registration_number`,
+      [tournamentId],
+    );
+
+  it("registers the member first, then books the entry paid by a voucher and cash", async () => {
+    const [voucher] = await sql<{ id: string }>(
+      "select id from voucher_instances where code = 'BUY-0001' and company_id = $1",
+      [A.id],
+    );
+    const line = lineOf({
+      tournamentId: daily.id,
+      playerId: zhang.playerId,
+      buyinType: "buyin",
+      name: "Daily · Buy-in",
+      amount: 1100,
+      adminFee: 100,
+      unitPrice: 1100,
+      chips: 10000,
+    });
+    const before = await books();
+    const result = await registerBuyInLine(sb, {
+      ...step(),
+      member: memberOf(zhang),
+      line,
+      creditAuthorizerId: null,
+      payments: [
+        { method: "voucher", amount: 300, voucher_instance_id: voucher.id },
+        { method: "cash", amount: 800, reference_number: "" },
+        { method: "credit_card", amount: 0 },
+      ],
+    });
+    expect(result).toEqual({ buyinId: expect.any(String), paymentId: expect.any(String) });
+    expect(await registrationsOf(daily.id)).toEqual([
+      {
+        player_id: zhang.playerId,
+        registration_number: 1,
+        status: "pending",
+        chip_count: 10000,
+        version: 1,
+      },
+    ]);
+    expect(
+      await sql(
+        "select method_type, amount::text, counter_id, reference_number, voucher_instance_id from payments where reference_id = $1 order by amount",
+        [result.buyinId],
+      ),
+    ).toEqual([
+      {
+        method_type: "voucher",
+        amount: "300",
+        counter_id: null,
+        reference_number: null,
+        voucher_instance_id: voucher.id,
+      },
+      {
+        method_type: "cash",
+        amount: "800",
+        counter_id: shift.counterId,
+        reference_number: null,
+        voucher_instance_id: null,
+      },
+    ]);
+    expect(
+      (await sql("select status from voucher_instances where id = $1", [voucher.id]))[0],
+    ).toEqual({
+      status: "redeemed",
+    });
+    expect(await books()).toMatchObject({
+      payments: before.payments + 2,
+      entries: before.entries + 1,
+      drawer: exactSum([before.drawer, 800]),
+    });
+    const [entry] = await entriesOf("buy_in", result.paymentId);
+    expect(entry.description).toBe(`buyin - ${memberOf(zhang).name}`);
+    expect(entry.lines).toEqual([
+      {
+        account_code: "2200",
+        debit: "300",
+        credit: "0",
+        player_id: zhang.playerId,
+        counter_id: null,
+      },
+      {
+        account_code: "1100",
+        debit: "800",
+        credit: "0",
+        player_id: null,
+        counter_id: shift.counterId,
+      },
+      {
+        account_code: "4100",
+        debit: "0",
+        credit: "1100",
+        player_id: zhang.playerId,
+        counter_id: null,
+      },
+    ]);
+  });
+
+  it("finds the member's registration and charges a ledger entry to the ledger alone", async () => {
+    const [registration] = await sql<{ id: string }>(
+      "select id from tournament_registrations where tournament_id = $1 and player_id = $2",
+      [friday.id, ming.playerId],
+    );
+    await sql(
+      `insert into buy_ins (company_id, registration_id, tournament_id, player_id, buyin_type, is_ledger, amount)
+       values ($1, $2, $3, $4, 'buyin', true, 0)`,
+      [A.id, registration.id, friday.id, ming.playerId],
+    );
+    const registrationsBefore = await registrationsOf(friday.id);
+    const before = await books();
+    const result = await registerBuyInLine(sb, {
+      ...step(),
+      member: memberOf(ming),
+      line: lineOf({
+        tournamentId: friday.id,
+        playerId: ming.playerId,
+        buyinType: "rebuy",
+        amount: 3300,
+        adminFee: 300,
+        unitPrice: 3300,
+        chips: 30000,
+        isLedger: true,
+      }),
+      creditAuthorizerId: WANG_MEMBER,
+      // Whatever was passed, a ledger entry is paid by its one ledger line.
+      payments: [{ method: "cash", amount: 3300 }],
+    });
+    expect(await registrationsOf(friday.id)).toHaveLength(registrationsBefore.length);
+    expect(await books()).toMatchObject({ drawer: before.drawer, entries: before.entries + 1 });
+    expect(
+      await sql("select method_type, amount::text from payments where reference_id = $1", [
+        result.buyinId,
+      ]),
+    ).toEqual([{ method_type: "ledger", amount: "3300" }]);
+    const [entry] = await entriesOf("buy_in", result.paymentId);
+    expect(entry.lines.map((l) => [l.account_code, l.debit, l.credit, l.player_id])).toEqual([
+      ["1400", "3300", "0", ming.playerId],
+      ["4100", "0", "3300", ming.playerId],
+    ]);
+  });
+
+  it("books once and posts one entry when its answer is lost and it is sent again", async () => {
+    const river = byNumber("M00006");
+    const args = {
+      ...step(),
+      member: memberOf(river),
+      line: lineOf({
+        tournamentId: daily.id,
+        playerId: river.playerId,
+        amount: 1100,
+        unitPrice: 1100,
+      }),
+      creditAuthorizerId: ALICE_MEMBER,
+      payments: [
+        { method: "cash", amount: 600 },
+        { method: "internal_accounting", amount: 500 },
+      ],
+    };
+    const before = await books();
+    backend.ctx.faults!.arm("create_buyin_core", "lose_answer");
+    await expect(registerBuyInLine(sb, args)).rejects.toMatchObject({ code: "unreachable" });
+    // The committed call moved the registration on; the retry still gets its own answer.
+    const result = await registerBuyInLine(sb, args);
+    expect(await registerBuyInLine(sb, args)).toEqual(result);
+    expect(
+      await sql(
+        "select count(*)::int as n from buy_ins where player_id = $1 and tournament_id = $2",
+        [river.playerId, daily.id],
+      ),
+    ).toEqual([{ n: 1 }]);
+    expect(await books()).toMatchObject({
+      entries: before.entries + 1,
+      drawer: exactSum([before.drawer, 600]),
+    });
+    const [entry] = await entriesOf("buy_in", result.paymentId);
+    expect(entry.lines.map((l) => [l.account_code, l.debit, l.credit])).toEqual([
+      ["1100", "600", "0"],
+      ["1400", "500", "0"],
+      ["4100", "0", "1100"],
+    ]);
+  });
+
+  it("numbers two members registered at once by two counters one after the other", async () => {
+    const players = [byNumber("M00007"), byNumber("M00008")];
+    const results = await Promise.all(
+      players.map((p) =>
+        registerBuyInLine(sb, {
+          ...step(),
+          member: memberOf(p),
+          line: lineOf({
+            tournamentId: freeroll.id,
+            playerId: p.playerId,
+            amount: 0,
+            adminFee: 0,
+            unitPrice: 0,
+          }),
+          creditAuthorizerId: null,
+          payments: [],
+        }),
+      ),
+    );
+    expect(results.map((r) => r.paymentId)).toEqual([null, null]);
+    expect((await registrationsOf(freeroll.id)).map((r) => r.registration_number)).toEqual([1, 2]);
+  });
+
+  it("reads again after a refused registration, three times at most, then fails with the backend's message", async () => {
+    await sql(`create sequence if not exists e1_attempts`);
+    await sql(`grant usage, update on sequence e1_attempts to authenticated`);
+    await sql(`create or replace function e1_taken() returns trigger language plpgsql as $$
+      begin
+        perform nextval('e1_attempts');
+        raise exception 'duplicate key value violates unique constraint "tournament_registrations_tournament_id_registration_number_key"'
+          using errcode = '23505';
+      end $$`);
+    await sql(`create trigger e1_taken before insert on tournament_registrations
+      for each row when (new.tournament_id = '${friday.id}') execute function e1_taken()`);
+    try {
+      const before = await books();
+      const p = byNumber("M00009");
+      await expect(
+        registerBuyInLine(sb, {
+          ...step(),
+          member: memberOf(p),
+          line: lineOf({ tournamentId: friday.id, playerId: p.playerId }),
+          creditAuthorizerId: null,
+          payments: [{ method: "cash", amount: 1000 }],
+        }),
+      ).rejects.toMatchObject({ message: expect.stringContaining("duplicate key value") });
+      expect(await sql("select last_value::int as n from e1_attempts")).toEqual([{ n: 4 }]);
+      expect(await books()).toEqual(before);
+    } finally {
+      await sql("drop trigger e1_taken on tournament_registrations");
+    }
   });
 });

@@ -4,7 +4,7 @@
 // key: a step re-sent with the same key and payload is answered as before, books
 // nothing, and posts no second entry.
 import type { SupabaseClient } from "@supabase/supabase-js";
-import { answerError, type BackendAnswer } from "@/lib/backend-error";
+import { answerError, BackendError, type BackendAnswer } from "@/lib/backend-error";
 import i18n from "@/lib/i18n";
 import { postJournalEntry, type JournalEntryInput } from "@/lib/journal";
 import {
@@ -301,7 +301,13 @@ function buyInPaymentLines(
     }));
 }
 
-export async function registerBuyInLine(
+interface BuyInCall {
+  payload: Record<string, unknown>;
+  paymentLines: BuyInPaymentLine[];
+  description: string;
+}
+
+async function buildBuyInCall(
   db: SupabaseClient,
   args: MoneyStepArgs & {
     member: BuyInMember;
@@ -309,7 +315,7 @@ export async function registerBuyInLine(
     payments: PaymentLine[];
     creditAuthorizerId: string | null;
   },
-): Promise<{ buyinId: string | null; paymentId: string | null }> {
+): Promise<BuyInCall> {
   const { line, member } = args;
   const registration = await findOrCreateRegistration(db, args, member, line.tournamentId);
   const paymentLines = buyInPaymentLines(line, args.payments, args.counterId);
@@ -318,8 +324,7 @@ export async function registerBuyInLine(
     .map((p) => p.voucher_instance_id as string);
   const isCredit = paymentLines.some((p) => p.method === "internal_accounting");
   const description = `${line.buyinType} - ${member.name}`;
-
-  const answer = await callMoneyProcedure(db, "create_buyin_core", {
+  const payload = {
     company_id: args.companyId,
     tournament_id: line.tournamentId,
     registration_id: registration.id,
@@ -354,15 +359,47 @@ export async function registerBuyInLine(
       ...(voucherIds.length > 0 ? { voucher_instance_ids: voucherIds } : {}),
     },
     idempotency_key: args.idempotencyKey,
-  });
+  };
+  return { payload, paymentLines, description };
+}
+
+// A key goes with the payload it was first sent with. Once a buy-in committed, its
+// registration is at a new version, so a payload read afresh would no longer match the
+// key; only a call the backend refused is built afresh under the same key.
+const sentBuyIns = new Map<string, BuyInCall>();
+
+export async function registerBuyInLine(
+  db: SupabaseClient,
+  args: MoneyStepArgs & {
+    member: BuyInMember;
+    line: BuyInLine;
+    payments: PaymentLine[];
+    creditAuthorizerId: string | null;
+  },
+): Promise<{ buyinId: string | null; paymentId: string | null }> {
+  const call = sentBuyIns.get(args.idempotencyKey) ?? (await buildBuyInCall(db, args));
+  sentBuyIns.set(args.idempotencyKey, call);
+  let answer: Answer;
+  try {
+    answer = await callMoneyProcedure(db, "create_buyin_core", call.payload);
+  } catch (failure) {
+    if (!(failure instanceof BackendError && failure.code === "unreachable"))
+      sentBuyIns.delete(args.idempotencyKey);
+    throw failure;
+  }
   const buyinId = textOrNull(answer.buyin_id);
   const paymentId = textOrNull(answer.payment_id);
-  const lines = buildBuyInEntry(paymentLines, member.playerId, line.tournamentId, args.counterId);
+  const lines = buildBuyInEntry(
+    call.paymentLines,
+    args.member.playerId,
+    args.line.tournamentId,
+    args.counterId,
+  );
   if (lines.length > 0 && paymentId) {
     await postStepEntry(db, "create_buyin_core", args, answer, {
       sourceType: "buy_in",
       sourceId: paymentId,
-      description,
+      description: call.description,
       lines,
     });
   }
