@@ -1,5 +1,6 @@
 import { asCaller, type Caller } from "../caller";
 import type { Db } from "../db";
+import { catalogOf, type Catalog } from "../rest/catalog";
 
 // Row changes: triggers send a small notification (table, type, key), and each subscriber
 // gets the row only as far as its own row-level security lets it read it.
@@ -46,30 +47,17 @@ const FILTER = /^([A-Za-z_][A-Za-z0-9_]*)=eq\.(.*)$/s;
 
 const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
-/** Column names and type names of `public` tables, read once per table. */
-export class TableCatalogue {
-  private cache = new Map<string, Column[]>();
-
-  constructor(private db: Db) {}
-
-  async columns(table: string): Promise<Column[] | null> {
-    const hit = this.cache.get(table);
-    if (hit) return hit;
-    const r = await this.db.query<Column>(
-      `select a.attname as name, t.typname as type
-         from pg_catalog.pg_attribute a
-         join pg_catalog.pg_class c on c.oid = a.attrelid
-         join pg_catalog.pg_namespace n on n.oid = c.relnamespace
-         join pg_catalog.pg_type t on t.oid = a.atttypid
-        where n.nspname = 'public' and c.relname = $1 and c.relkind in ('r', 'p')
-          and a.attnum > 0 and not a.attisdropped
-        order by a.attnum`,
-      [table],
-    );
-    if (r.rows.length === 0) return null;
-    this.cache.set(table, r.rows);
-    return r.rows;
-  }
+/**
+ * A table's column names and type names, from the gateway's schema catalogue; a table it
+ * does not know yet earns one fresh read of it (a migration may have added it).
+ */
+export async function tableColumns(db: Db, table: string): Promise<Column[] | null> {
+  const catalog = catalogOf(db);
+  const find = (cat: Catalog): Column[] | null => {
+    const t = cat.tables.get(table);
+    return t ? [...t.columns.values()].map((c) => ({ name: c.name, type: c.typeName })) : null;
+  };
+  return find(await catalog.get()) ?? find(await catalog.refresh());
 }
 
 /** The value must be valid for the column's type, or the join is refused now rather than failing later. */
@@ -88,7 +76,6 @@ async function valueFits(db: Db, table: string, column: string, value: string): 
 export async function parseBindings(
   raw: unknown,
   db: Db,
-  catalogue: TableCatalogue,
   nextId: () => number,
 ): Promise<Binding[] | string> {
   if (raw === undefined || raw === null) return [];
@@ -100,7 +87,7 @@ export async function parseBindings(
     const ev = typeof event === "string" ? event.toUpperCase() : "";
     if (!EVENTS.has(ev)) return `invalid event: ${String(event)}`;
     if (schema !== "public") return `unknown schema: ${String(schema)}`;
-    const columns = typeof table === "string" ? await catalogue.columns(table) : null;
+    const columns = typeof table === "string" ? await tableColumns(db, table) : null;
     if (!columns || !columns.some((c) => c.name === "id")) return `unknown table: ${String(table)}`;
     let parsedFilter: Binding["filter"] = null;
     if (filter !== undefined && filter !== null && filter !== "") {

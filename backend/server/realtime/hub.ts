@@ -11,7 +11,7 @@ import {
   parseBindings,
   parseChange,
   readChangeAs,
-  TableCatalogue,
+  tableColumns,
   type Binding,
   type Change,
 } from "./changes";
@@ -76,7 +76,6 @@ export function createRealtimeHub(ctx: Omit<BackendContext, "realtime">): Realti
   const { db, keys, checkSession } = ctx;
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const connections = new Set<Connection>();
-  const catalogue = new TableCatalogue(db);
   let nextBindingId = 1000;
   let changes = Promise.resolve();
   let closed = false;
@@ -157,7 +156,7 @@ export function createRealtimeHub(ctx: Omit<BackendContext, "realtime">): Realti
         reason: "Unauthorized: postgres changes need a signed-in user",
       });
     }
-    const bindings = await parseBindings(requested, db, catalogue, () => nextBindingId++);
+    const bindings = await parseBindings(requested, db, () => nextBindingId++);
     if (typeof bindings === "string") return reply(conn, msg, "error", { reason: bindings });
     conn.channels.set(msg.topic, {
       topic: msg.topic,
@@ -258,7 +257,7 @@ export function createRealtimeHub(ctx: Omit<BackendContext, "realtime">): Realti
     matched: Binding[],
     at: string,
   ) {
-    const columns = await catalogue.columns(change.table);
+    const columns = await tableColumns(db, change.table);
     if (!columns) return;
     const caller = await callerFromToken(ch.caller.token, keys, checkSession);
     if (conn.channels.get(ch.topic) !== ch) return;

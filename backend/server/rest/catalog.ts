@@ -1,5 +1,6 @@
 // What the gateway knows of the exposed schema: tables, columns, keys and procedures,
-// read from the database's own catalogue and kept per database handle.
+// read from the database's own catalogue and kept per database handle, for REST and
+// realtime alike.
 import type { Db } from "../db";
 
 export const SCHEMA = "public";
@@ -8,6 +9,8 @@ export interface Column {
   name: string;
   /** The type's own name without modifiers (`pg_catalog.bpchar`), for casting bound values exactly. */
   type: string;
+  /** The bare type name (`bpchar`), as realtime's change events name it. */
+  typeName: string;
 }
 
 export interface Table {
@@ -48,7 +51,8 @@ export interface Catalog {
 }
 
 const TABLES_SQL = `
-select c.relname as table, a.attname as column, format('%I.%I', tn.nspname, t.typname) as type
+select c.relname as table, a.attname as column, format('%I.%I', tn.nspname, t.typname) as type,
+  t.typname as type_name
 from pg_class c
 join pg_namespace n on n.oid = c.relnamespace
 join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
@@ -127,7 +131,9 @@ function fnFromRow(r: FunctionRow): Fn | null {
 
 async function loadCatalog(db: Db): Promise<Catalog> {
   const [cols, cons, fns] = await Promise.all([
-    db.query<{ table: string; column: string; type: string }>(TABLES_SQL, [SCHEMA]),
+    db.query<{ table: string; column: string; type: string; type_name: string }>(TABLES_SQL, [
+      SCHEMA,
+    ]),
     db.query<ConstraintRow>(CONSTRAINTS_SQL, [SCHEMA]),
     db.query<FunctionRow>(FUNCTIONS_SQL, [SCHEMA]),
   ]);
@@ -138,7 +144,7 @@ async function loadCatalog(db: Db): Promise<Catalog> {
       t = { name: r.table, columns: new Map(), primaryKey: [], uniques: [] };
       tables.set(r.table, t);
     }
-    t.columns.set(r.column, { name: r.column, type: r.type });
+    t.columns.set(r.column, { name: r.column, type: r.type, typeName: r.type_name });
   }
   const foreignKeys: ForeignKey[] = [];
   for (const r of cons.rows) {
