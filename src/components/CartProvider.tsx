@@ -64,6 +64,13 @@ interface CartState {
 
 const Ctx = createContext<CartContext | null>(null);
 
+/** Operations that never change, for screens that must not re-render with every cart change. */
+export type CartActions = Pick<
+  CartContext,
+  "addProduct" | "addLine" | "setQuantity" | "removeItem" | "setMember"
+>;
+const ActionsCtx = createContext<CartActions | null>(null);
+
 const START: CartState = { items: [], member: null, droppedBuyIns: { count: 0, seq: 0 } };
 
 export function CartProvider({ children }: { children: ReactNode }) {
@@ -202,11 +209,26 @@ export function CartProvider({ children }: { children: ReactNode }) {
     ],
   );
 
-  return <Ctx.Provider value={value}>{children}</Ctx.Provider>;
+  const actions = useMemo<CartActions>(
+    () => ({ addProduct, addLine, setQuantity, removeItem, setMember }),
+    [addProduct, addLine, setQuantity, removeItem, setMember],
+  );
+
+  return (
+    <Ctx.Provider value={value}>
+      <ActionsCtx.Provider value={actions}>{children}</ActionsCtx.Provider>
+    </Ctx.Provider>
+  );
 }
 
 export function usePosCart(): CartContext {
   const value = useContext(Ctx);
+  if (!value) throw new Error("usePosCart must be used within CartProvider");
+  return value;
+}
+
+export function usePosCartActions(): CartActions {
+  const value = useContext(ActionsCtx);
   if (!value) throw new Error("usePosCart must be used within CartProvider");
   return value;
 }

@@ -1,9 +1,9 @@
 "use client";
 
-import { useEffect, useRef, useState } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Minus, Plus, Trash, User, X } from "lucide-react";
-import { usePosCart } from "@/components/CartProvider";
+import { usePosCart, usePosCartActions } from "@/components/CartProvider";
 import { SCAN_TAKEN_EVENT, SCAN_THROUGH_ATTR } from "@/hooks/useScanner";
 import {
   effectiveUnitPrice,
@@ -86,9 +86,10 @@ function Tag({ className, children }: { className: string; children: string }) {
   );
 }
 
-function LineRow({ line }: { line: CartLine }) {
+// One row per line, drawn again only when its own line changes.
+const LineRow = memo(function LineRow({ line }: { line: CartLine }) {
   const { t } = useTranslation();
-  const { setQuantity, removeItem } = usePosCart();
+  const { setQuantity, removeItem } = usePosCartActions();
   const ledger = isBuyInLine(line) && line.isLedger;
 
   return (
@@ -150,7 +151,7 @@ function LineRow({ line }: { line: CartLine }) {
       </button>
     </li>
   );
-}
+});
 
 /** The line a cart change is about: the newest added line, else the last one that changed. */
 export function changedLineId(

@@ -5,7 +5,21 @@ import { CartProvider, usePosCart } from "@/components/CartProvider";
 import i18n from "@/lib/i18n";
 import type { PosBridge } from "@/lib/hardware-bridge";
 import type { CatalogItem } from "@/lib/catalogue";
+import { visibleRows } from "@/hooks/useVisibleRows";
 import { ProductGrid } from "./ProductGrid";
+
+// Counts the tiles drawn: each tile draws one package icon of its own size.
+const tileDraws = vi.hoisted(() => ({ count: 0 }));
+vi.mock("lucide-react", async (original) => {
+  const icons = await original<typeof import("lucide-react")>();
+  return {
+    ...icons,
+    Package: (props: { className?: string }) => {
+      if (props.className?.includes("shrink-0")) tileDraws.count++;
+      return <icons.Package {...props} />;
+    },
+  };
+});
 
 const items: CatalogItem[] = [
   {
@@ -128,5 +142,54 @@ describe("ProductGrid", () => {
     });
     expect(onToast).toHaveBeenCalledWith(expect.stringContaining(text));
     if (!result.ok) expect(onToast).not.toHaveBeenCalledWith("Label sent to printer");
+  });
+
+  it("draws its tiles again only when they change, not with every cart change", () => {
+    // As in the workspace: the grid's parent follows the cart and renders it anew each time.
+    function Parent() {
+      const { items: lines } = usePosCart();
+      return (
+        <>
+          <ProductGrid items={items} categories={categories} onToast={onToast} />
+          <p data-testid="lines">{lines.map((l) => `${l.name}x${l.quantity}`).join(",")}</p>
+        </>
+      );
+    }
+    const onToast = vi.fn();
+    render(
+      <I18nProvider>
+        <CartProvider>
+          <Parent />
+        </CartProvider>
+      </I18nProvider>,
+    );
+    const drawn = tileDraws.count;
+    fireEvent.click(screen.getByText("Cola"));
+    fireEvent.click(screen.getByText("Chips"));
+    expect(screen.getByTestId("lines")).toHaveTextContent("Colax1,Chipsx1");
+    expect(tileDraws.count).toBe(drawn);
+  });
+
+  it("draws only the rows on screen of a large catalogue", () => {
+    const many: CatalogItem[] = Array.from({ length: 3000 }, (_, i) => ({
+      id: `p${i}`,
+      name: `Product ${i}`,
+      default_price: 10,
+      category_id: null,
+    }));
+    setup(many);
+    expect(tiles().length).toBeLessThan(60);
+    expect(tiles()[0]).toBe("p0");
+  });
+});
+
+describe("visibleRows", () => {
+  it.each([
+    ["at the top", 0, 500, { first: 0, last: 7 }],
+    ["scrolled 20 rows down", -20 * 112, 500, { first: 18, last: 27 }],
+    ["past the end, nothing", -200 * 112, 500, { first: 100, last: 100 }],
+    ["a grid starting lower down", 300, 500, { first: 0, last: 4 }],
+  ])("%s", (_label, gridTop, viewHeight, range) => {
+    expect(visibleRows(gridTop, viewHeight, 112, 100)).toEqual(range);
   });
 });

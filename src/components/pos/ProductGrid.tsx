@@ -1,9 +1,11 @@
 "use client";
 
-import { useMemo, useState } from "react";
+import { memo, useCallback, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Package, Tag } from "lucide-react";
-import { usePosCart } from "@/components/CartProvider";
+import { usePosCartActions } from "@/components/CartProvider";
+import { useMediaQuery } from "@/hooks/useMediaQuery";
+import { useVisibleRows } from "@/hooks/useVisibleRows";
 import type { CatalogCategory, CatalogItem } from "@/lib/catalogue";
 import { printLabel } from "@/lib/hardware-bridge";
 import { formatMoney } from "@/lib/money";
@@ -17,40 +19,102 @@ interface ProductGridProps {
 const chipClass = (chosen: boolean) =>
   `rounded-full px-3 py-1 text-sm ${chosen ? "bg-sky-600 text-white" : "bg-slate-800 text-slate-300"}`;
 
-export function ProductGrid({ items, categories, onToast }: ProductGridProps) {
+// Tiles have one height, so a long grid can draw only the rows on screen.
+const ROW_PITCH_PX = 112;
+const WINDOW_FROM_TILES = 120;
+
+const ProductTile = memo(function ProductTile({
+  item,
+  onAdd,
+  onPrintLabel,
+  printLabelText,
+}: {
+  item: CatalogItem;
+  onAdd: (item: CatalogItem) => void;
+  onPrintLabel: (item: CatalogItem) => void;
+  printLabelText: string;
+}) {
+  return (
+    <div className="relative h-[6.25rem]" data-product-id={item.id}>
+      <button
+        type="button"
+        onClick={() => onAdd(item)}
+        className="flex h-full w-full flex-col items-center justify-center gap-1 overflow-hidden rounded-xl bg-slate-800 px-2 py-2 text-center hover:bg-slate-700"
+      >
+        <Package className="h-5 w-5 shrink-0 text-sky-400" aria-hidden />
+        <span className="line-clamp-2 text-sm leading-tight text-slate-100">{item.name}</span>
+        <span className="text-sm text-slate-400">{formatMoney(item.default_price)}</span>
+      </button>
+      <button
+        type="button"
+        title={printLabelText}
+        aria-label={printLabelText}
+        onClick={() => onPrintLabel(item)}
+        className="absolute right-1 top-1 rounded p-1 text-slate-400 hover:bg-slate-600 hover:text-white"
+      >
+        <Tag className="h-4 w-4" aria-hidden />
+      </button>
+    </div>
+  );
+});
+
+export const ProductGrid = memo(function ProductGrid({
+  items,
+  categories,
+  onToast,
+}: ProductGridProps) {
   const { t } = useTranslation();
-  const { addProduct } = usePosCart();
+  const { addProduct } = usePosCartActions();
   const [category, setCategory] = useState<string | null>(null);
   const [tag, setTag] = useState<string | null>(null);
 
   const allTags = useMemo(() => [...new Set(items.flatMap((item) => item.tags ?? []))], [items]);
 
-  const shown = items.filter(
-    (item) =>
-      (category === null || item.category_id === category) &&
-      (tag === null || (item.tags ?? []).includes(tag)),
+  const shown = useMemo(
+    () =>
+      items.filter(
+        (item) =>
+          (category === null || item.category_id === category) &&
+          (tag === null || (item.tags ?? []).includes(tag)),
+      ),
+    [items, category, tag],
   );
 
-  const handlePrintLabel = async (item: CatalogItem) => {
-    if (!item.barcode) {
-      onToast?.(t("product.noBarcode"));
-      return;
-    }
-    let result;
-    try {
-      result = await printLabel({
-        name: item.name,
-        price: item.default_price,
-        barcode: item.barcode,
-        copies: 1,
-      });
-    } catch {
-      return;
-    }
-    if (result.mock) onToast?.(t("product.labelSentMock"));
-    else if (!result.ok) onToast?.(t("product.labelFailed", { error: result.error ?? "" }));
-    else onToast?.(t("product.labelSent"));
-  };
+  const handlePrintLabel = useCallback(
+    async (item: CatalogItem) => {
+      if (!item.barcode) {
+        onToast?.(t("product.noBarcode"));
+        return;
+      }
+      let result;
+      try {
+        result = await printLabel({
+          name: item.name,
+          price: item.default_price,
+          barcode: item.barcode,
+          copies: 1,
+        });
+      } catch {
+        return;
+      }
+      if (result.mock) onToast?.(t("product.labelSentMock"));
+      else if (!result.ok) onToast?.(t("product.labelFailed", { error: result.error ?? "" }));
+      else onToast?.(t("product.labelSent"));
+    },
+    [onToast, t],
+  );
+  const printOne = useCallback(
+    (item: CatalogItem) => void handlePrintLabel(item),
+    [handlePrintLabel],
+  );
+
+  const columns = useMediaQuery("(min-width: 1024px)") ? 4 : 3;
+  const windowed = shown.length > WINDOW_FROM_TILES;
+  const rowCount = Math.ceil(shown.length / columns);
+  const gridRef = useRef<HTMLDivElement>(null);
+  const rows = useVisibleRows(gridRef, rowCount, ROW_PITCH_PX, windowed);
+  const drawn = windowed ? shown.slice(rows.first * columns, rows.last * columns) : shown;
+  const printLabelText = t("product.printLabel");
 
   return (
     <div className="space-y-2.5">
@@ -90,31 +154,29 @@ export function ProductGrid({ items, categories, onToast }: ProductGridProps) {
       {shown.length === 0 ? (
         <p className="py-8 text-center text-slate-500">{t("product.none")}</p>
       ) : (
-        <div className="grid grid-cols-3 gap-3 lg:grid-cols-4">
-          {shown.map((item) => (
-            <div key={item.id} className="relative" data-product-id={item.id}>
-              <button
-                type="button"
-                onClick={() => addProduct(item)}
-                className="flex h-full w-full flex-col items-center gap-1 rounded-xl bg-slate-800 px-2 py-3 text-center hover:bg-slate-700"
-              >
-                <Package className="h-5 w-5 text-sky-400" aria-hidden />
-                <span className="text-sm leading-snug text-slate-100">{item.name}</span>
-                <span className="text-sm text-slate-400">{formatMoney(item.default_price)}</span>
-              </button>
-              <button
-                type="button"
-                title={t("product.printLabel")}
-                aria-label={t("product.printLabel")}
-                onClick={() => void handlePrintLabel(item)}
-                className="absolute right-1 top-1 rounded p-1 text-slate-400 hover:bg-slate-600 hover:text-white"
-              >
-                <Tag className="h-4 w-4" aria-hidden />
-              </button>
-            </div>
-          ))}
+        <div
+          ref={gridRef}
+          className="relative"
+          style={windowed ? { height: rowCount * ROW_PITCH_PX - 12 } : undefined}
+        >
+          <div
+            className="grid grid-cols-3 gap-3 lg:grid-cols-4"
+            style={
+              windowed ? { transform: `translateY(${rows.first * ROW_PITCH_PX}px)` } : undefined
+            }
+          >
+            {drawn.map((item) => (
+              <ProductTile
+                key={item.id}
+                item={item}
+                onAdd={addProduct}
+                onPrintLabel={printOne}
+                printLabelText={printLabelText}
+              />
+            ))}
+          </div>
         </div>
       )}
     </div>
   );
-}
+});
