@@ -609,22 +609,16 @@ describe("writes", () => {
   });
 
   it("an insert without select answers 201 with no body; money arrives exact", async () => {
-    const day = (
-      await owner("select id from business_days where company_id = $1 and status = 'open'", [C])
-    )[0] as { id: string };
-    const r = await sb.from("petty_cash").insert({
+    const r = await sb.from("counters").insert({
       company_id: C,
-      business_day_id: day.id,
-      counter_id: null,
-      purpose: "冰塊",
-      amount: -0.1,
-      tag: "支出",
-      accounting_item: null,
-      handler_user_id: WANG,
+      equipment_id: "rest-exact",
+      name: "冰塊",
+      status: "open",
+      current_cash: -0.1,
     });
     expect(r).toMatchObject({ error: null, data: null, status: 201 });
-    expect(await owner("select amount::text from petty_cash where purpose = '冰塊'")).toEqual([
-      { amount: "-0.1" },
+    expect(await owner("select current_cash::text from counters where name = '冰塊'")).toEqual([
+      { current_cash: "-0.1" },
     ]);
   });
 
@@ -661,19 +655,11 @@ describe("writes", () => {
   });
 
   it("refuses a row-level-security violation with 403 42501 and a raised refusal with its message", async () => {
-    const [day] = (await owner(
-      "select id from business_days where company_id = $1 and status = 'open'",
-      [C],
-    )) as { id: string }[];
-    const r = await sb.from("petty_cash").insert({
-      company_id: OTHER,
-      business_day_id: day.id,
-      purpose: "x",
-      amount: 1,
-      tag: "收入",
-      handler_user_id: WANG,
-    });
+    const r = await sb
+      .from("counters")
+      .insert({ company_id: OTHER, equipment_id: "rest-other", name: "x", status: "open" });
     expect(r).toMatchObject({ status: 403, error: { code: "42501" } });
+    expect(r.error?.message).toMatch(/row-level security/);
     const [req] = (await owner(
       "select id from pos_checkout_requests where company_id = $1 and status = 'claimed' limit 1",
       [C],
@@ -941,22 +927,16 @@ describe("refusals of bad input", () => {
   });
 
   it("refuses a body over the size limit with 413 and writes nothing", async () => {
-    const [day] = (await owner(
-      "select id from business_days where company_id = $1 and status = 'open'",
-      [C],
-    )) as { id: string }[];
-    const r = await sb.from("petty_cash").insert({
+    const r = await sb.from("counters").insert({
       company_id: C,
-      business_day_id: day.id,
-      purpose: "x".repeat(1_100_000),
-      amount: 1,
-      tag: "收入",
-      handler_user_id: WANG,
+      equipment_id: "rest-large",
+      name: "x".repeat(1_100_000),
+      status: "open",
     });
     expect(r).toMatchObject({ status: 413, error: { code: "PGRST413" } });
-    expect(
-      await owner("select count(*)::int as n from petty_cash where purpose like 'xxx%'"),
-    ).toEqual([{ n: 0 }]);
+    expect(await owner("select count(*)::int as n from counters where name like 'xxx%'")).toEqual([
+      { n: 0 },
+    ]);
   });
 
   it("refuses a number no column holds and an over-long URL, in the error shape", async () => {
