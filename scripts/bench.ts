@@ -3,6 +3,7 @@ import path from "node:path";
 import { startTestBackend, type TestBackend } from "../backend/test/harness";
 import demo from "../backend/seed/demo.json";
 import { quantiles, signInCashier } from "./bench-common";
+import { benchSaleProcedure } from "./bench-money";
 
 // Figures for the README: lookups through the real client against the club backend.
 const ROOT = path.resolve(import.meta.dirname, "..");
@@ -61,8 +62,11 @@ async function withBackend(label: string, env: string | undefined) {
 
 await withBackend("embedded (PGlite)", undefined);
 const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-if (pgUrl) await withBackend("PostgreSQL server", pgUrl);
-else console.log("PostgreSQL server: skipped (set BENCH_DATABASE_URL to an admin connection URL)");
+if (pgUrl) {
+  await withBackend("PostgreSQL server", pgUrl);
+  await benchSaleProcedure(pgUrl);
+} else
+  console.log("PostgreSQL server: skipped (set BENCH_DATABASE_URL to an admin connection URL)");
 
 const scan = path.join(ROOT, "scripts/bench-scan.ts");
 spawnSync(process.execPath, [path.join(ROOT, "node_modules/tsx/dist/cli.mjs"), scan], {
