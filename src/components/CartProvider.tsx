@@ -67,7 +67,7 @@ const Ctx = createContext<CartContext | null>(null);
 /** Operations that never change, for screens that must not re-render with every cart change. */
 export type CartActions = Pick<
   CartContext,
-  "addProduct" | "addLine" | "setQuantity" | "removeItem" | "setMember"
+  "addProduct" | "setQuantity" | "removeItem" | "setMember"
 >;
 const ActionsCtx = createContext<CartActions | null>(null);
 
@@ -210,8 +210,8 @@ export function CartProvider({ children }: { children: ReactNode }) {
   );
 
   const actions = useMemo<CartActions>(
-    () => ({ addProduct, addLine, setQuantity, removeItem, setMember }),
-    [addProduct, addLine, setQuantity, removeItem, setMember],
+    () => ({ addProduct, setQuantity, removeItem, setMember }),
+    [addProduct, setQuantity, removeItem, setMember],
   );
 
   return (

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { Package, ScanLine, User } from "lucide-react";
-import { usePosCart } from "@/components/CartProvider";
+import { usePosCartActions } from "@/components/CartProvider";
 import { useScanner } from "@/hooks/useScanner";
 import type { CartMember } from "@/lib/types";
 import { formatMoney } from "@/lib/money";
@@ -22,7 +22,7 @@ interface Feedback {
 
 export function ScanInput({ companyId }: { companyId: string }) {
   const { t } = useTranslation();
-  const { addProduct, setMember } = usePosCart();
+  const { addProduct, setMember } = usePosCartActions();
 
   const [value, setValue] = useState("");
   const [focused, setFocused] = useState(false);
