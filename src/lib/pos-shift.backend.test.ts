@@ -139,6 +139,16 @@ describe("resolveShift and openShift against the club backend", () => {
     expect(Number(session.opening_cash)).toBe(200);
   });
 
+  it("finds no shift while the counter is closed, even with its session still open", async () => {
+    const equipment = randomUUID();
+    const shift = await openShift(staff, params(equipment, 50));
+    expect(await resolveShift(staff, COMPANY, equipment, "T")).toMatchObject({
+      sessionId: shift.sessionId,
+    });
+    await sql("update counters set status = 'closed' where id = $1", [shift.counterId]);
+    expect(await resolveShift(staff, COMPANY, equipment, "T")).toBeNull();
+  });
+
   it("reports an empty drawer figure as 0", async () => {
     const equipment = randomUUID();
     const shift = await openShift(staff, params(equipment, 10));

@@ -1,6 +1,7 @@
 // The terminal's shift: the company's open business day, this terminal's counter
 // (found by the terminal id as equipment id) and that counter's open session.
 import type { SupabaseClient } from "@supabase/supabase-js";
+import { firstRowOrNone } from "@/lib/backend-error";
 import { readAmount } from "@/lib/money";
 import type { ShiftContext } from "@/lib/types";
 
@@ -28,7 +29,7 @@ export async function getOpenBusinessDay(
   db: SupabaseClient,
   companyId: string,
 ): Promise<string | null> {
-  const { data, error } = await db
+  const answer = await db
     .from("business_days")
     .select("id")
     .eq("company_id", companyId)
@@ -36,7 +37,7 @@ export async function getOpenBusinessDay(
     .order("opened_at", { ascending: false })
     .limit(1)
     .maybeSingle();
-  return error || !data ? null : (data as { id: string }).id;
+  return (firstRowOrNone(answer) as { id: string } | null)?.id ?? null;
 }
 
 export async function getCounterForEquipment(
@@ -44,14 +45,14 @@ export async function getCounterForEquipment(
   companyId: string,
   equipmentId: string,
 ): Promise<CounterRow | null> {
-  const { data, error } = await db
+  const answer = await db
     .from("counters")
     .select(COUNTER_SELECT)
     .eq("company_id", companyId)
     .eq("equipment_id", equipmentId)
     .limit(1)
     .maybeSingle();
-  return error || !data ? null : (data as CounterRow);
+  return firstRowOrNone(answer) as CounterRow | null;
 }
 
 async function getOpenSession(
@@ -60,7 +61,7 @@ async function getOpenSession(
   counterId: string,
   businessDayId: string,
 ): Promise<string | null> {
-  const { data, error } = await db
+  const answer = await db
     .from("counter_sessions")
     .select("id")
     .eq("company_id", companyId)
@@ -70,7 +71,7 @@ async function getOpenSession(
     .order("opened_at", { ascending: false })
     .limit(1)
     .maybeSingle();
-  return error || !data ? null : (data as { id: string }).id;
+  return (firstRowOrNone(answer) as { id: string } | null)?.id ?? null;
 }
 
 export async function resolveShift(

@@ -1,4 +1,5 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
+import { firstRowOrNone } from "@/lib/backend-error";
 import type { PosStaff } from "@/lib/types";
 
 interface MembershipRow {
@@ -17,15 +18,15 @@ export async function lookupStaff(
     data: { user },
   } = await client.auth.getUser();
   if (!user) return null;
-  const { data, error } = await client
+  const answer = await client
     .from("company_members")
     .select("id, user_id, is_active, users:user_id ( display_name, full_name )")
     .eq("user_id", user.id)
     .eq("is_active", true)
     .eq("company_id", companyId)
     .maybeSingle();
-  if (error || !data) return null;
-  const row = data as unknown as MembershipRow;
+  const row = firstRowOrNone(answer) as MembershipRow | null;
+  if (!row) return null;
   const email = user.email || null;
   return {
     userId: user.id,
