@@ -56,13 +56,12 @@ export function parseError(value: unknown): BackendError {
     );
   }
   // A failed fetch or an abort is thrown: the backend gave no answer.
-  if (value instanceof TypeError || (value instanceof Error && value.name === "AbortError")) {
-    return new BackendError("unreachable", messageOf(value));
-  }
+  if (value instanceof TypeError) return new BackendError("unreachable", messageOf(value));
   if (isRecord(value)) {
-    // The sign-in service names its network failures so and gives them status 0.
-    if (value.name === "AuthRetryableFetchError")
+    // The sign-in service names its network failures so (with status 0).
+    if (value.name === "AbortError" || value.name === "AuthRetryableFetchError") {
       return new BackendError("unreachable", messageOf(value));
+    }
     const status = typeof value.status === "number" ? value.status : undefined;
     return new BackendError(codeOf(status, value.code), messageOf(value));
   }
@@ -70,7 +69,7 @@ export function parseError(value: unknown): BackendError {
 }
 
 /** The answer's failure, or null when it carries none. */
-export function answerError(answer: BackendAnswer): BackendError | null {
+function answerError(answer: BackendAnswer): BackendError | null {
   return answer.error ? parseError(answer) : null;
 }
 
