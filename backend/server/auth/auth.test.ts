@@ -1,5 +1,6 @@
 import { decodeJwt } from "jose";
 import { sha256Hex } from "../crypto";
+import { REFRESH_REUSE_SECONDS } from "./session";
 import demo from "../../seed/demo.json";
 import { client, signInStaff, startTestBackend, type TestBackend } from "../../test/harness";
 
@@ -145,7 +146,31 @@ describe("password sign-in", () => {
 });
 
 describe("refresh", () => {
-  it("rotates the token; presenting a spent one ends the session", async () => {
+  const refresh = (refreshToken: string) =>
+    auth("/token?grant_type=refresh_token", {
+      method: "POST",
+      body: JSON.stringify({ refresh_token: refreshToken }),
+    });
+
+  it("rotates the token; a spent one presented again within seconds gets a session of its own", async () => {
+    const { sb, session } = await signIn(wang);
+    const { data, error } = await sb.auth.refreshSession();
+    expect(error).toBeNull();
+    const rotated = data.session!;
+    // The second window, a moment late with the same token.
+    const late = await refresh(session.refresh_token);
+    expect(late.status).toBe(200);
+    const lateSession = (await late.json()) as { access_token: string; refresh_token: string };
+    for (const s of [rotated, lateSession]) {
+      expect(decodeJwt(s.access_token).session_id).toBe(decodeJwt(session.access_token).session_id);
+      expect(await userStatus(s.access_token)).toEqual([200, null]);
+    }
+    expect(new Set([session, rotated, lateSession].map((s) => s.refresh_token)).size).toBe(3);
+    expect((await refresh(lateSession.refresh_token)).status).toBe(200);
+    expect((await refresh(rotated.refresh_token)).status).toBe(200);
+  });
+
+  it("rotates the token; presenting a spent one after the reuse interval ends the session", async () => {
     const { sb, session } = await signIn(wang);
     const { data, error } = await sb.auth.refreshSession();
     expect(error).toBeNull();
@@ -156,19 +181,16 @@ describe("refresh", () => {
     );
     expect(await userStatus(rotated.access_token)).toEqual([200, null]);
 
-    const reuse = await auth("/token?grant_type=refresh_token", {
-      method: "POST",
-      body: JSON.stringify({ refresh_token: session.refresh_token }),
-    });
+    await be.ctx.db.query(
+      "update auth.refresh_tokens set updated_at = updated_at - make_interval(secs => $2) where token = $1",
+      [sha256Hex(session.refresh_token), REFRESH_REUSE_SECONDS + 1],
+    );
+    const reuse = await refresh(session.refresh_token);
     expect(reuse.status).toBe(400);
     expect(await reuse.json()).toMatchObject({ code: "refresh_token_already_used" });
 
     expect(await userStatus(rotated.access_token)).toEqual([403, "session_not_found"]);
-    const again = await auth("/token?grant_type=refresh_token", {
-      method: "POST",
-      body: JSON.stringify({ refresh_token: rotated.refresh_token }),
-    });
-    expect(again.status).toBe(400);
+    expect((await refresh(rotated.refresh_token)).status).toBe(400);
   });
 
   it("keeps only hashes of refresh tokens", async () => {

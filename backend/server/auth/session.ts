@@ -5,6 +5,11 @@ import { signJwt } from "../jwt";
 import type { Keys } from "../keys";
 
 const ACCESS_TOKEN_SECONDS = 3600;
+/**
+ * Two windows of one terminal may both refresh with the same token at once; the one a
+ * moment late still gets a session. A spent token presented later means it leaked.
+ */
+export const REFRESH_REUSE_SECONDS = 10;
 
 export interface AuthUser {
   id: string;
@@ -120,7 +125,7 @@ export type RefreshOutcome = { session: SessionAnswer } | { refused: "not_found"
 
 /**
  * Rotation: the presented token is spent and a new one issued. A spent token presented
- * again means it leaked, so the whole session ends.
+ * again within the reuse interval gets a token of its own; after it, the whole session ends.
  */
 export async function rotateRefreshToken(
   tx: Queryable,
@@ -133,21 +138,27 @@ export async function rotateRefreshToken(
     user_id: string;
     revoked: boolean;
     live: boolean;
+    reusable: boolean;
   }>(
     `select t.session_id, t.user_id, t.revoked,
-            (${LIVE_SESSION}) as live
+            (${LIVE_SESSION}) as live,
+            coalesce(t.updated_at > now() - make_interval(secs => $2), false) as reusable
        from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
       where t.token = $1
       for update of t`,
-    [hash],
+    [hash, REFRESH_REUSE_SECONDS],
   );
   const row = r.rows[0];
   if (!row || !row.live) return { refused: "not_found" };
-  if (row.revoked) {
+  if (row.revoked && !row.reusable) {
     await endSessions(tx, row.user_id, "local", row.session_id);
     return { refused: "reused" };
   }
-  await tx.query("update auth.refresh_tokens set revoked = true where token = $1", [hash]);
+  if (!row.revoked)
+    await tx.query(
+      "update auth.refresh_tokens set revoked = true, updated_at = now() where token = $1",
+      [hash],
+    );
   await tx.query("update auth.sessions set refreshed_at = now() where id = $1", [row.session_id]);
   const user = await loadUser(tx, row.user_id);
   if (!user) return { refused: "not_found" };
