@@ -326,6 +326,17 @@ describe("create_buyin_core", () => {
         }),
         "jackpot_not_found",
       ],
+      [
+        "a jackpot-only entry without a jackpot",
+        entry(reg, river, [], {
+          buyin_type: "paid_activity",
+          amount: 0,
+          discount_id: null,
+          discount_amount: 0,
+          jackpot_buyins: [],
+        }),
+        "no_jackpot",
+      ],
       ["two cents short", entry(reg, river, [cash(899.98)]), "payments_mismatch"],
       [
         "another member's voucher",

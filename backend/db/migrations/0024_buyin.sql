@@ -96,6 +96,9 @@ begin
   if jsonb_typeof(v_jackpots) <> 'array' or jsonb_typeof(v_lines) <> 'array' then
     perform pos_refuse('The jackpots and payment lines must be lists', 'invalid_payload');
   end if;
+  if v_type = 'paid_activity' and jsonb_array_length(v_jackpots) = 0 then
+    perform pos_refuse('A jackpot-only entry needs a jackpot', 'no_jackpot');
+  end if;
   for v_jackpot in select value from jsonb_array_elements(v_jackpots) loop
     if not exists (
       select 1 from event_jackpots j join company_events e on e.id = j.company_event_id
