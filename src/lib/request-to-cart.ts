@@ -26,7 +26,7 @@ export interface RequestLineInput {
   quantity: number;
 }
 
-const REQUEST_TYPE_KEYS: Record<string, string> = {
+export const REQUEST_TYPE_KEYS: Record<string, string> = {
   buyin: "table.requestBuyin",
   rebuy: "table.requestRebuy",
   addon: "table.requestAddon",
