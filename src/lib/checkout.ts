@@ -4,7 +4,7 @@
 // key: a step re-sent with the same key and payload is answered as before, books
 // nothing, and posts no second entry.
 import type { SupabaseClient } from "@supabase/supabase-js";
-import { answerError, BackendError, type BackendAnswer } from "@/lib/backend-error";
+import { BackendError, parseError, type BackendAnswer } from "@/lib/backend-error";
 import i18n from "@/lib/i18n";
 import { postJournalEntry, type JournalEntryInput } from "@/lib/journal";
 import {
@@ -77,8 +77,7 @@ async function callMoneyProcedure(
   payload: Record<string, unknown>,
 ): Promise<Answer> {
   const answer = (await db.rpc(procedure, { p_payload: payload })) as BackendAnswer<Answer>;
-  const failure = answerError(answer);
-  if (failure) throw failure;
+  if (answer.error) throw parseError(answer);
   return answer.data ?? {};
 }
 
@@ -234,8 +233,7 @@ async function findOrCreateRegistration(
       .eq("player_id", member.playerId)
       .maybeSingle();
     // A lookup that failed is not an answer of "none": nothing is created on it.
-    const lookupFailure = answerError(found);
-    if (lookupFailure) throw lookupFailure;
+    if (found.error) throw parseError(found);
     const row = found.data as { id: string; version: number | null } | null;
     if (row) return { id: row.id, version: row.version ?? 0 };
 
@@ -247,8 +245,7 @@ async function findOrCreateRegistration(
       .order("registration_number", { ascending: false })
       .limit(1)
       .maybeSingle();
-    const highestFailure = answerError(highest);
-    if (highestFailure) throw highestFailure;
+    if (highest.error) throw parseError(highest);
     const top = (highest.data as { registration_number: number } | null)?.registration_number ?? 0;
 
     const inserted = await db
@@ -266,12 +263,12 @@ async function findOrCreateRegistration(
       })
       .select("id, version")
       .single();
-    const insertFailure = answerError(inserted);
-    if (!insertFailure) {
+    if (!inserted.error) {
       const made = inserted.data as { id: string; version: number | null };
       return { id: made.id, version: made.version ?? 0 };
     }
-    if (insertFailure.code !== "conflict" || attempt >= REGISTRATION_RETRIES) throw insertFailure;
+    const refused = parseError(inserted);
+    if (refused.code !== "conflict" || attempt >= REGISTRATION_RETRIES) throw refused;
   }
 }
 
