@@ -18,6 +18,7 @@ import { CartProvider, usePosCart } from "@/components/CartProvider";
 import { usePosAuth } from "@/components/PosAuthProvider";
 import { PosBrandMark } from "@/components/PosBrand";
 import { CartPanel } from "@/components/pos/CartPanel";
+import { RebuyOverLimitDialog } from "@/components/pos/RebuyOverLimitDialog";
 import { ScanInput } from "@/components/pos/ScanInput";
 import { ShiftGate } from "@/components/pos/ShiftGate";
 import type {
@@ -27,6 +28,8 @@ import type {
 } from "@/components/workspace/panel-contracts";
 import { workspacePanels } from "@/components/workspace/workspace-panels";
 import { useCatalogue } from "@/hooks/useCatalogue";
+import { useCheckoutGate } from "@/hooks/useCheckoutGate";
+import { useCheckoutRoad } from "@/hooks/useCheckoutRoad";
 import { usePendingRequests } from "@/hooks/usePendingRequests";
 import { useRequestLink } from "@/hooks/useRequestLink";
 import { useToast } from "@/hooks/useToast";
@@ -93,7 +96,6 @@ export function WorkspaceInner() {
 
   const [shift, setShift] = useState<ShiftContext | null | undefined>(undefined);
   const [activeMenu, setActiveMenu] = useState<MenuKey | null>("products");
-  const [showPayment, setShowPayment] = useState(false);
   const [showAccounting, setShowAccounting] = useState(false);
   const [showSettings, setShowSettings] = useState(false);
   const shiftLookupRef = useRef(0);
@@ -181,7 +183,6 @@ export function WorkspaceInner() {
     [addLine, showToast, t, requestLink],
   );
 
-  const closePayment = useCallback(() => setShowPayment(false), []);
   const closeAccounting = useCallback(() => setShowAccounting(false), []);
   const closeSettings = useCallback(() => setShowSettings(false), []);
   const shiftChanged = useCallback(() => {
@@ -190,7 +191,21 @@ export function WorkspaceInner() {
   }, [loadShift]);
   const logout = useCallback(() => void logoutStaff(), [logoutStaff]);
   const unpair = useCallback(() => void unpairDevice(), [unpairDevice]);
-  const openPayment = useCallback(() => setShowPayment(true), []);
+  const gate = useCheckoutGate(cart.items);
+  const handlePaymentConfirm = useCheckoutRoad({
+    db: createClient(),
+    shift: shift ?? null,
+    companyId,
+    terminalName,
+    staff: { userId, displayName: staff?.displayName ?? "" },
+    cart: { items: cart.items, member, total: cart.total },
+    activeRequestId: requestLink.current,
+    clearActiveRequest: requestLink.clear,
+    lockCart: cart.setLinesLocked,
+    clearSold: cart.clearSold,
+    showToast,
+    completed: gate.checkoutCompleted,
+  });
 
   if (shift === undefined) return <FullScreenSpinner />;
   if (shift === null || accountingShift === null) {
@@ -295,7 +310,7 @@ export function WorkspaceInner() {
       </header>
 
       <div className="flex min-h-0 flex-1">
-        <CartPanel onCheckout={openPayment} />
+        <CartPanel onCheckout={gate.handleCheckout} />
         <div className="flex min-w-0 flex-1 flex-col">
           <div className="border-b border-slate-800 px-4 py-3">
             <ScanInput companyId={companyId} />
@@ -351,8 +366,20 @@ export function WorkspaceInner() {
         </div>
       </div>
 
-      {showPayment && (
-        <PaymentDialog member={member} companyId={companyId} onCancel={closePayment} />
+      {gate.showPayment && (
+        <PaymentDialog
+          member={member}
+          companyId={companyId}
+          onCancel={gate.closePayment}
+          onConfirm={handlePaymentConfirm}
+        />
+      )}
+      {gate.overLimit && (
+        <RebuyOverLimitDialog
+          rebuys={gate.overLimit}
+          onCancel={gate.cancelRebuys}
+          onContinue={gate.confirmRebuys}
+        />
       )}
       {showAccounting && (
         <AccountingPanel

@@ -7,6 +7,7 @@ import { CartPanel } from "@/components/pos/CartPanel";
 import { buyInInput } from "@/lib/cart.fixtures";
 import type { CreditAuthorizer, PlayerCreditCheck } from "@/lib/credit";
 import i18n from "@/lib/i18n";
+import type { PaymentConfirmMeta, PaymentLine } from "@/lib/payment-allocation";
 import type { CartMember } from "@/lib/types";
 import { PaymentDialog } from "./PaymentDialog";
 
@@ -63,14 +64,16 @@ function CartHandle() {
   return null;
 }
 
-function Dialog({ onConfirm }: { onConfirm: () => Promise<void> }) {
+function Dialog({ onConfirm }: { onConfirm: OnConfirm }) {
   const { member } = usePosCart();
   return <PaymentDialog member={member} companyId="c" onCancel={() => {}} onConfirm={onConfirm} />;
 }
 
 // The cart must exist before the dialog opens (its lines set the first payment line), so
 // the dialog mounts into the same provider once the cart is filled.
-function Workspace({ show, onConfirm }: { show: boolean; onConfirm: () => Promise<void> }) {
+type OnConfirm = (payments: PaymentLine[], meta: PaymentConfirmMeta) => Promise<void>;
+
+function Workspace({ show, onConfirm }: { show: boolean; onConfirm: OnConfirm }) {
   return (
     <>
       <CartHandle />
@@ -80,7 +83,7 @@ function Workspace({ show, onConfirm }: { show: boolean; onConfirm: () => Promis
 }
 
 async function openDialog(fill: (c: CartContext) => void) {
-  const onConfirm = vi.fn(async () => {});
+  const onConfirm = vi.fn<OnConfirm>(async () => {});
   const tree = (show: boolean) => (
     <I18nProvider>
       <CartProvider>

@@ -7,13 +7,13 @@ import { usePosCart } from "@/components/CartProvider";
 import { AmountInput } from "@/components/pos/AmountInput";
 import { useKeyedRead } from "@/hooks/useKeyedRead";
 import { isCreditSettleLine } from "@/lib/cart";
-import type { CartMember } from "@/lib/types";
 import {
   checkPlayerCreditLimit,
   fetchCreditAuthorizers,
   type CreditAuthorizer,
 } from "@/lib/credit";
 import { formatAmount, formatMoney, readAmount } from "@/lib/money";
+import type { PaymentDialogProps } from "@/components/workspace/panel-contracts";
 import type { PaymentConfirmMeta, PaymentLine } from "@/lib/payment-allocation";
 import {
   CREDIT_TOLERANCE,
@@ -25,13 +25,6 @@ import {
 import { paymentMethodFlags, posMethodLabel, POS_DEFAULT_METHODS } from "@/lib/payment-methods";
 import { fetchActiveVouchers, fetchTcoinBalance, type VoucherChoice } from "@/lib/payment-sources";
 import { createClient } from "@/lib/supabase";
-
-export interface PaymentDialogProps {
-  member: CartMember | null;
-  companyId: string;
-  onCancel: () => void;
-  onConfirm: (payments: PaymentLine[], meta: PaymentConfirmMeta) => Promise<void>;
-}
 
 /**
  * A decimal amount field: keeps what the cashier types ("1000.") while the value it

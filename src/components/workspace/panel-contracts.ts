@@ -2,6 +2,7 @@
 // component to the registry (workspace-panels.tsx); the types below are checked there.
 import type { CartMember } from "@/lib/types";
 import type { CatalogCategory, CatalogItem } from "@/lib/catalogue";
+import type { PaymentConfirmMeta, PaymentLine } from "@/lib/payment-allocation";
 import type { TableRequest } from "@/lib/table-requests";
 
 /** The cart's member as the panels see it; a new value only when the member changes. */
@@ -82,4 +83,6 @@ export interface PaymentDialogProps {
   member: CartMember | null;
   companyId: string;
   onCancel: () => void;
+  /** The checkout road; the dialog waits for it. */
+  onConfirm: (payments: PaymentLine[], meta: PaymentConfirmMeta) => Promise<void>;
 }

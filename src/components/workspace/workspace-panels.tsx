@@ -2,9 +2,13 @@
 // placeholder with the component; its props must satisfy the entry's contract.
 import type { ComponentType } from "react";
 import { AccountingPanel } from "@/components/pos/AccountingPanel";
+import { HeldAccounts } from "@/components/pos/HeldAccounts";
+import { MemberCenter } from "@/components/pos/MemberCenter";
+import { PaymentDialog } from "@/components/pos/PaymentDialog";
 import { ProductGrid } from "@/components/pos/ProductGrid";
+import { TableRequestsPanel } from "@/components/pos/TableRequestsPanel";
 import { TournamentMenu } from "@/components/pos/TournamentMenu";
-import { placeholderOverlay, placeholderPanel } from "./PlaceholderPanel";
+import { placeholderOverlay } from "./PlaceholderPanel";
 import type {
   AccountingPanelProps,
   HeldAccountsProps,
@@ -30,10 +34,10 @@ export interface WorkspacePanels {
 export const workspacePanels: WorkspacePanels = {
   tournaments: TournamentMenu,
   products: ProductGrid,
-  member: placeholderPanel("workspace.menuMember"),
-  held: placeholderPanel("workspace.menuHeld"),
-  table_requests: placeholderPanel("workspace.menuTableRequests"),
+  member: MemberCenter,
+  held: HeldAccounts,
+  table_requests: TableRequestsPanel,
   accounting: AccountingPanel,
   settings: placeholderOverlay("workspace.buttonSettings"),
-  payment: placeholderOverlay("cart.checkout"),
+  payment: PaymentDialog,
 };
