@@ -31,13 +31,3 @@ create table backoffice.staff_login_codes (
   created_at timestamptz not null default now(),
   unique (company_id, code_hash)
 );
-
-create table backoffice.staff_login_attempts (
-  id uuid primary key default gen_random_uuid(),
-  device_code text,
-  source_ip text,
-  at timestamptz not null default now(),
-  success boolean not null
-);
-create index staff_login_attempts_device_idx on backoffice.staff_login_attempts (device_code, at);
-create index staff_login_attempts_source_idx on backoffice.staff_login_attempts (source_ip, at);

@@ -4,8 +4,8 @@ import { bearer, callerFromToken, type Caller } from "../caller";
 import { hashPassword, randomToken, sha256Hex, verifyPassword } from "../crypto";
 import { readJsonObject, sendJson, sourceOf, text } from "../http";
 import { isApiKey } from "../keys";
+import { countAttempt, type Limit } from "../limiter";
 import { authError } from "./errors";
-import { FailureLimiter, perBackend } from "./rate-limit";
 import {
   endSessions,
   loadUser,
@@ -14,14 +14,12 @@ import {
   type SignOutScope,
 } from "./session";
 
-const FIFTEEN_MINUTES = 15 * 60 * 1000;
+const FIFTEEN_MINUTES = 15 * 60;
 
-const passwordLimits = perBackend<BackendContext, Record<"perEmail" | "perSource", FailureLimiter>>(
-  () => ({
-    perEmail: new FailureLimiter(10, FIFTEEN_MINUTES),
-    perSource: new FailureLimiter(50, FIFTEEN_MINUTES),
-  }),
-);
+const passwordLimits = (email: string, source: string): Limit[] => [
+  { scope: "password-email", key: email, max: 10, windowSeconds: FIFTEEN_MINUTES },
+  { scope: "password-source", key: source, max: 50, windowSeconds: FIFTEEN_MINUTES },
+];
 
 // Unknown e-mails cost one scrypt too, so timing does not tell which addresses exist.
 let decoyHash: Promise<string> | undefined;
@@ -71,13 +69,10 @@ async function passwordGrant(ctx: BackendContext, req: IncomingMessage, res: Ser
   if (!email || !password)
     throw authError(400, "validation_failed", "An e-mail address and a password are required");
   const source = sourceOf(req);
-  const limits = passwordLimits(ctx);
-  if (limits.perEmail.blocked(email) || limits.perSource.blocked(source)) {
+  const attempt = await countAttempt(ctx.db, passwordLimits(email, source));
+  if (!attempt) {
     throw authError(429, "over_request_rate_limit", "Too many sign-in attempts, try again later");
   }
-  // Counted before the slow check, so guesses sent in parallel are counted too.
-  limits.perEmail.fail(email);
-  limits.perSource.fail(source);
   const r = await ctx.db.query<{ id: string; encrypted_password: string | null }>(
     "select id, encrypted_password from auth.users where lower(email) = $1 limit 1",
     [email],
@@ -85,8 +80,8 @@ async function passwordGrant(ctx: BackendContext, req: IncomingMessage, res: Ser
   const user = r.rows[0];
   const ok = await verifyPassword(password, user?.encrypted_password || (await decoy()));
   if (!user || !ok) throw authError(400, "invalid_credentials", "Invalid login credentials");
-  limits.perEmail.clear(email);
-  limits.perSource.forgive(source);
+  await attempt.clear("password-email");
+  await attempt.forgive("password-source");
   sendJson(res, 200, await ctx.db.transaction((tx) => startSession(tx, ctx.keys, user.id)));
 }
 

@@ -165,17 +165,17 @@ describe("staff sign-in", () => {
     expect((await staffLogin(deviceCode, staffCode)).status).toBe(status);
   });
 
-  it("answers 429 after repeated failures at a device, and logs the attempts", async () => {
+  it("answers 429 after repeated failures at a device, and counts the failures only", async () => {
     const deviceCode = await fixtureTerminal();
+    expect((await staffLogin(deviceCode, wang.codes.login_code!)).status).toBe(200);
     for (let i = 0; i < 10; i++)
       expect((await staffLogin(deviceCode, `nobody-${i}`)).status).toBe(404);
     expect((await staffLogin(deviceCode, wang.codes.login_code!)).status).toBe(429);
     const log = await be.ctx.db.query(
-      "select success from backoffice.staff_login_attempts where device_code = $1",
+      "select count(*)::int as n from gateway.failed_attempts where scope = 'staff-login-device' and key = $1",
       [deviceCode],
     );
-    expect(log.rows).toHaveLength(10);
-    expect(log.rows.every((r) => r.success === false)).toBe(true);
+    expect(log.rows).toEqual([{ n: 10 }]);
   });
 
   it("counts guesses sent all at once", async () => {

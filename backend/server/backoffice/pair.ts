@@ -1,18 +1,16 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { BackendContext } from "../context";
-import { FailureLimiter, perBackend } from "../auth/rate-limit";
 import { verifyPassword } from "../crypto";
 import { sendRawJson, sourceOf, text } from "../http";
+import { countAttempt, type Limit } from "../limiter";
 import { officeError, readOfficeJson } from "./errors";
 
-const FIVE_MINUTES = 5 * 60 * 1000;
+const FIVE_MINUTES = 5 * 60;
 
-const pairingLimits = perBackend<BackendContext, Record<"perDevice" | "perSource", FailureLimiter>>(
-  () => ({
-    perDevice: new FailureLimiter(10, FIVE_MINUTES),
-    perSource: new FailureLimiter(30, FIVE_MINUTES),
-  }),
-);
+const pairingLimits = (deviceCode: string, source: string): Limit[] => [
+  { scope: "pair-device", key: deviceCode, max: 10, windowSeconds: FIVE_MINUTES },
+  { scope: "pair-source", key: source, max: 30, windowSeconds: FIVE_MINUTES },
+];
 
 /** The fields of a `backoffice.pos_terminals` row that the pairing page stores, for `json_build_object`. */
 export const PAIRING_RECORD_FIELDS = `'terminalId', id, 'companyId', company_id, 'terminalName', name,
@@ -30,29 +28,20 @@ export async function pairTerminal(ctx: BackendContext, req: IncomingMessage, re
   const deviceCode = text(body.deviceCode).trim();
   if (!deviceCode) throw officeError(400, "Device code required");
   const source = sourceOf(req);
-  const limits = pairingLimits(ctx);
-  if (limits.perDevice.blocked(deviceCode) || limits.perSource.blocked(source)) {
-    throw officeError(429, "Too many attempts");
-  }
-  // Counted before the slow checks, so guesses sent in parallel are counted too; an
-  // attempt that turns out not to be a guess is forgiven.
-  limits.perDevice.fail(deviceCode);
-  limits.perSource.fail(source);
+  // An attempt that turns out not to be a guess is forgiven.
+  const attempt = await countAttempt(ctx.db, pairingLimits(deviceCode, source));
+  if (!attempt) throw officeError(429, "Too many attempts");
   const r = await ctx.db.query<TerminalRow>(
     "select id, password_hash, is_active from backoffice.pos_terminals where device_code = $1",
     [deviceCode],
   );
   const terminal = r.rows[0];
   if (!terminal) {
-    limits.perDevice.forgive(deviceCode);
+    await attempt.forgive("pair-device");
     throw officeError(404, "Device not found");
   }
-  const notAGuess = () => {
-    limits.perDevice.forgive(deviceCode);
-    limits.perSource.forgive(source);
-  };
   if (!terminal.is_active) {
-    notAGuess();
+    await attempt.forgive();
     throw officeError(403, "Device disabled");
   }
   if (terminal.password_hash) {
@@ -61,7 +50,7 @@ export async function pairTerminal(ctx: BackendContext, req: IncomingMessage, re
       throw officeError(401, "Wrong device password");
     }
   }
-  notAGuess();
+  await attempt.forgive();
   const paired = await ctx.db.query<{ record: string }>(
     `update backoffice.pos_terminals set last_paired_at = now() where id = $1
      returning json_build_object(${PAIRING_RECORD_FIELDS})::text as record`,

@@ -1,35 +1,16 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { BackendContext } from "../context";
 import { hashCode, randomToken, sha256Hex } from "../crypto";
-import type { Queryable } from "../db";
 import { sendJson, sourceOf, text } from "../http";
+import { countAttempt, type Limit } from "../limiter";
 import { officeError, readOfficeJson } from "./errors";
 
-const MAX_FAILURES_PER_DEVICE = 10;
-const MAX_FAILURES_PER_SOURCE = 30;
+const FIVE_MINUTES = 5 * 60;
 
-/** Counts the failures of the last five minutes, the caller's own attempt among them. */
-async function tooManyFailures(q: Queryable, deviceCode: string, source: string): Promise<boolean> {
-  const r = await q.query<{ device: number; source: number }>(
-    `select count(*) filter (where device_code = $1)::int as device,
-            count(*) filter (where source_ip = $2)::int as source
-       from backoffice.staff_login_attempts
-      where not success and at > now() - interval '5 minutes' and (device_code = $1 or source_ip = $2)`,
-    [deviceCode, source],
-  );
-  const { device, source: fromSource } = r.rows[0];
-  return device > MAX_FAILURES_PER_DEVICE || fromSource > MAX_FAILURES_PER_SOURCE;
-}
-
-/** Logged as a failure before any check, so attempts sent in parallel count one another. */
-async function logAttempt(q: Queryable, deviceCode: string, source: string): Promise<string> {
-  const r = await q.query<{ id: string }>(
-    `insert into backoffice.staff_login_attempts (device_code, source_ip, success)
-     values ($1, $2, false) returning id`,
-    [deviceCode, source],
-  );
-  return r.rows[0].id;
-}
+const staffLoginLimits = (deviceCode: string, source: string): Limit[] => [
+  { scope: "staff-login-device", key: deviceCode, max: 10, windowSeconds: FIVE_MINUTES },
+  { scope: "staff-login-source", key: source, max: 30, windowSeconds: FIVE_MINUTES },
+];
 
 /**
  * A staff code at a known, enabled terminal gives a one-time sign-in code for that staff
@@ -40,12 +21,8 @@ export async function staffLogin(ctx: BackendContext, req: IncomingMessage, res:
   const deviceCode = text(body.deviceCode);
   const staffCode = text(body.staffCode).trim();
   const source = sourceOf(req);
-  const attempt = await logAttempt(ctx.db, deviceCode, source);
-  if (await tooManyFailures(ctx.db, deviceCode, source)) {
-    // A refused attempt is no guess: it must not prolong the lock.
-    await ctx.db.query("delete from backoffice.staff_login_attempts where id = $1", [attempt]);
-    throw officeError(429, "Too many attempts");
-  }
+  const attempt = await countAttempt(ctx.db, staffLoginLimits(deviceCode, source));
+  if (!attempt) throw officeError(429, "Too many attempts");
 
   const t = await ctx.db.query<{ company_id: string; is_active: boolean }>(
     "select company_id, is_active from backoffice.pos_terminals where device_code = $1",
@@ -74,9 +51,7 @@ export async function staffLogin(ctx: BackendContext, req: IncomingMessage, res:
        values ($1, 'magiclink', $2, now() + interval '5 minutes')`,
       [member.user_id, sha256Hex(oneTimeCode)],
     );
-    await tx.query("update backoffice.staff_login_attempts set success = true where id = $1", [
-      attempt,
-    ]);
   });
+  await attempt.forgive();
   sendJson(res, 200, { token_hash: oneTimeCode, companyId: terminal.company_id });
 }
