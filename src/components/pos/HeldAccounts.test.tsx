@@ -51,7 +51,7 @@ async function answer<T>(queue: Pending<T>[], value: T) {
   if (!next) throw new Error("no call waiting");
   await act(async () => next.resolve(value));
 }
-async function fail(queue: Pending<unknown>[], error: unknown) {
+async function fail<T>(queue: Pending<T>[], error: unknown) {
   await act(async () => queue.shift()!.reject(error));
 }
 
