@@ -66,7 +66,7 @@ async function vitest(label: string, args: string[], env: Record<string, string>
 await rm(OUT, { recursive: true, force: true });
 await mkdir(OUT, { recursive: true });
 
-await check("lint", bin("eslint"), ["."]);
+await check("lint", bin("eslint"), [".", "--max-warnings", "0"]);
 await check("typecheck", bin("tsc"), ["--noEmit", "-p", "."]);
 await check("format", bin("prettier"), ["--check", "."]);
 await check("catalogue", bin("tsx"), ["scripts/i18n-check.ts"]);
