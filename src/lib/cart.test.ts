@@ -42,6 +42,8 @@ const member = (playerId: string): CartMember => ({
 describe("line amounts and total", () => {
   it.each([
     ["0.1 + 0.2", [product(0.1, 1), product(0.2, 1)], 0.3],
+    // 4.35 scales to 434.99999999999994: the scaled amount itself must be rounded.
+    ["4.35 + 0.1", [product(4.35, 1), product(0.1, 1)], 4.45],
     ["19.99 × 3", [product(19.99, 3)], 59.97],
     ["1.1 × 3", [product(1.1, 3)], 3.3],
     ["0.07 × 100", [product(0.07, 100)], 7],
