@@ -149,4 +149,30 @@ describe("CartProvider", () => {
     await waitFor(() => expect(screen.last()).toEqual({ kind: "idle" }));
     screen.stop();
   });
+
+  it("sends the mirror again in the new language when the language changes", async () => {
+    saveDevicePairing({
+      terminalId: "t",
+      companyId: "c",
+      terminalName: "T",
+      counterId: null,
+      pairedAt: "2026-01-01T00:00:00.000Z",
+      deviceConfig: { showOrderDetail: false },
+    });
+    const screen = mirror();
+    const { result } = renderHook(() => usePosCart(), { wrapper });
+    act(() => result.current.addLine(null, "Chips", 50, 1));
+    await waitFor(() =>
+      expect(screen.last()).toEqual({ kind: "prompt", text: "Checking out… Total $50" }),
+    );
+    try {
+      await act(() => i18n.changeLanguage("de"));
+      await waitFor(() =>
+        expect(screen.last()).toEqual({ kind: "prompt", text: "Bezahlvorgang… Summe $50" }),
+      );
+    } finally {
+      await act(() => i18n.changeLanguage("en"));
+      screen.stop();
+    }
+  });
 });
