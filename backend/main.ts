@@ -1,12 +1,13 @@
-import { seedsDemo } from "./seed";
+import { configOrExit } from "./config";
 import { startBackend } from "./server/app";
 
 // The club backend alone (the terminal's start script runs it together with the pages).
+const config = configOrExit();
 const backend = await startBackend({
-  port: Number(process.env.BACKEND_PORT ?? 54321),
-  dataDir: process.env.BACKEND_DATA_DIR ?? ".data",
-  databaseUrl: process.env.DATABASE_URL,
-  seed: seedsDemo(process.env),
+  port: config.backendPort,
+  dataDir: config.dataDir,
+  databaseUrl: config.databaseUrl,
+  seed: config.seed,
 });
 console.log(`[backend] listening on ${backend.url}`);
 const stop = () => void backend.close().then(() => process.exit(0));

@@ -3,13 +3,12 @@
 // sends the terminal's pairing record to the pairing page showing the QR code of <setup-id>.
 import { access } from "node:fs/promises";
 import path from "node:path";
+import { configOrExit } from "../backend/config";
 import { loadOrCreateKeys } from "../backend/server/keys";
 
 const USAGE = "usage: npm run backoffice -- assign <setup-id> <device-code>";
 // The same settings as npm start reads, so a backend moved to another port is still found.
-const backendUrl = (
-  process.env.BACKEND_URL ?? `http://127.0.0.1:${process.env.BACKEND_PORT ?? 54321}`
-).replace(/\/+$/, "");
+const { backendUrl, dataDir } = configOrExit();
 
 async function main(argv: string[]): Promise<number> {
   const [command, setupSession, deviceCode] = argv;
@@ -17,7 +16,6 @@ async function main(argv: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  const dataDir = process.env.BACKEND_DATA_DIR ?? ".data";
   // The running backend made the keys; making new ones here would only be refused.
   try {
     await access(path.join(dataDir, "keys.json"));

@@ -23,6 +23,8 @@ export interface StackOptions {
 export interface Stack {
   backend: RunningBackend;
   webUrl: string;
+  /** Prints after what the web server has said so far; its later output follows. */
+  announce(text: string): void;
   stop(): Promise<void>;
 }
 
@@ -136,9 +138,17 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
         NEXT_DIST_DIR: opts.distDir,
         NEXT_TELEMETRY_DISABLED: "1",
       },
-      stdio: opts.quiet ? "ignore" : "inherit",
+      stdio: opts.quiet ? "ignore" : ["ignore", "pipe", "pipe"],
     },
   );
+  // Held until the start script has announced the addresses, then passed through.
+  let held: [NodeJS.WriteStream, Buffer][] | null = [];
+  for (const [from, to] of [
+    [web.stdout, process.stdout],
+    [web.stderr, process.stderr],
+  ] as const) {
+    from?.on("data", (chunk: Buffer) => (held ? held.push([to, chunk]) : to.write(chunk)));
+  }
   const webUrl = `http://127.0.0.1:${opts.webPort}`;
   try {
     await waitForHttp(`${webUrl}/pair`, web);
@@ -150,6 +160,11 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
   return {
     backend,
     webUrl,
+    announce(text) {
+      for (const [to, chunk] of held ?? []) to.write(chunk);
+      held = null;
+      process.stdout.write(text);
+    },
     async stop() {
       await Promise.all([stopWebServer(web), backend.close()]);
     },

@@ -1,16 +1,18 @@
 import path from "node:path";
-import { demo as demoData, seedsDemo } from "../backend/seed";
+import { configOrExit } from "../backend/config";
+import { demo as demoData } from "../backend/seed";
 import { startStack } from "./stack";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
 
+const config = configOrExit();
 const stack = await startStack({
-  dataDir: process.env.BACKEND_DATA_DIR ?? path.join(ROOT, ".data"),
-  backendPort: Number(process.env.BACKEND_PORT ?? 54321),
-  webPort: Number(process.env.PORT ?? 3003),
+  dataDir: path.resolve(ROOT, config.dataDir),
+  backendPort: config.backendPort,
+  webPort: config.webPort,
   distDir: ".next",
-  databaseUrl: process.env.DATABASE_URL,
-  seed: seedsDemo(process.env),
+  databaseUrl: config.databaseUrl,
+  seed: config.seed,
 });
 const { demo, users } = demoData;
 const terminals = demo.terminals
@@ -21,14 +23,16 @@ const staff = demo.staff
   .map(
     (s) => `${s.codes.login_code} (${users[s.user].fullName}, password ${users[s.user].password})`,
   );
-console.log(`
+// Last, after the build's and the web server's own lines.
+stack.announce(`
 Counter terminal:  ${stack.webUrl}
 Customer screen:   ${stack.webUrl}/customer
 Club backend:      ${stack.backend.url}
 Device codes:      ${terminals.join(", ")}
 Staff codes:       ${staff.join(", ")}
 (all demo credentials: backend/seed/demo.json)
-Ctrl-C stops both.`);
+Ctrl-C stops both.
+`);
 
 let stopping = false;
 const stop = () => {

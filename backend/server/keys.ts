@@ -1,4 +1,4 @@
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { chmod, mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { randomToken } from "./crypto";
 import { signJwt } from "./jwt";
@@ -30,15 +30,19 @@ async function generate(): Promise<Keys> {
 /** The installation's secrets live in its data folder, made on first start. */
 export async function loadOrCreateKeys(dataDir?: string): Promise<Keys> {
   if (!dataDir) return generate();
+  // The folder holds the secrets and the database: the owner only, also when it was made
+  // before (by hand, or by an older start that left it readable).
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  await chmod(dataDir, 0o700);
   const file = path.join(dataDir, "keys.json");
   try {
-    return JSON.parse(await readFile(file, "utf8")) as Keys;
+    const keys = JSON.parse(await readFile(file, "utf8")) as Keys;
+    await chmod(file, 0o600);
+    return keys;
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
   }
   const keys = await generate();
-  // The folder holds the secrets and the database: the owner only.
-  await mkdir(dataDir, { recursive: true, mode: 0o700 });
   await writeFile(file, JSON.stringify(keys, null, 2), { mode: 0o600 });
   return keys;
 }
