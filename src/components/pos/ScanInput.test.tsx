@@ -16,6 +16,7 @@ interface Query {
 interface Pending {
   query: Query;
   resolve: (answer: { data: unknown; error: unknown }) => void;
+  reject: (failure: unknown) => void;
 }
 const pending: Pending[] = [];
 let answerAtOnce: ((q: Query) => { data: unknown; error: unknown } | undefined) | null = null;
@@ -23,7 +24,7 @@ let answerAtOnce: ((q: Query) => { data: unknown; error: unknown } | undefined) 
 function answer(query: Query): Promise<{ data: unknown; error: unknown }> {
   const now = answerAtOnce?.(query);
   if (now) return Promise.resolve(now);
-  return new Promise((resolve) => pending.push({ query, resolve }));
+  return new Promise((resolve, reject) => pending.push({ query, resolve, reject }));
 }
 
 const fakeClient = {
@@ -187,6 +188,31 @@ describe("ScanInput live search", () => {
     await answerSearch("47", [], { name: [chips], barcode: [cola, chips], sku: [cola] });
     const rows = screen.getAllByRole("option").map((r) => r.textContent);
     expect(rows).toEqual([expect.stringContaining("Chips 47"), expect.stringContaining("Cola")]);
+  });
+  it("empties the held hits when a read of the search throws, and shows no message", async () => {
+    // The classifier's exact reads find nothing; the search's reads wait for the test.
+    answerAtOnce = (q) =>
+      !q.args && q.filters.every(([op]) => op === "eq") ? { data: null, error: null } : undefined;
+    const input = setup();
+    input.focus();
+    typeText(input, "co");
+    await pause(250);
+    await answerSearch("co", [ann], { name: [cola] });
+    expect(screen.getByText("Cola")).toBeInTheDocument();
+
+    typeText(input, "col");
+    await pause(250);
+    await act(async () => {
+      const [first, ...rest] = pending.splice(0);
+      first.reject(new TypeError("fetch failed"));
+      for (const p of rest) p.resolve({ data: p.query.args ? [ann] : [cola], error: null });
+    });
+    expect(screen.queryByText("Cola")).toBeNull();
+    expect(screen.queryByText("Ann")).toBeNull();
+    expect(screen.getByText(i18n.t("scan.noResults"))).toBeInTheDocument();
+    await act(async () => fireEvent.keyDown(input, { key: "Enter" }));
+    expect(probe()).toBe("");
+    expect(screen.getByRole("status")).toHaveTextContent("Not found: col");
   });
 });
 
