@@ -1,6 +1,7 @@
 import { spawn } from "node:child_process";
 import { mkdir, readFile, rm } from "node:fs/promises";
 import path from "node:path";
+import { ensurePrerequisites } from "./prerequisites";
 
 // Every suite of the project, summed into one "N passed, N failed" line.
 const ROOT = path.resolve(import.meta.dirname, "..");
@@ -61,6 +62,13 @@ async function vitest(label: string, args: string[], env: Record<string, string>
     failed++;
     console.log(`--- ${label}: no results (exit ${code})`);
   }
+}
+
+// Chromium and the CJK fonts are installed where the test run may, or named before any suite runs.
+const missing = ensurePrerequisites();
+if (missing) {
+  console.error(missing);
+  process.exit(1);
 }
 
 await rm(OUT, { recursive: true, force: true });

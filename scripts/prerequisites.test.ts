@@ -1,0 +1,16 @@
+import { browserPrerequisites, ensurePrerequisites, missingLine } from "./prerequisites";
+
+describe("the test command's own set-up", () => {
+  it("names what is missing and the command that installs it, in one line", () => {
+    const list = browserPrerequisites({ CHROMIUM_PATH: "/nowhere/chromium" });
+    const line = missingLine(list);
+    expect(line).toBe(
+      "Missing for the browser tests: Chromium (/nowhere/chromium), the CJK fonts (/usr/share/fonts/opentype/noto); install with: sudo apt-get install -y chromium fonts-noto-cjk",
+    );
+    expect(line).not.toContain("\n");
+  });
+
+  it("has nothing to say when everything is there", () => {
+    expect(ensurePrerequisites([{ what: "x", pkg: "x", present: () => true }])).toBeNull();
+  });
+});
