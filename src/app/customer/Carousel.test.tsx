@@ -10,8 +10,7 @@ const ads = vi.hoisted(() => ({ list: [] as Advertisement[] }));
 vi.mock("@/lib/supabase", () => ({ createClient: () => ({}) }));
 vi.mock("@/lib/advertisements", () => ({ loadAdvertisements: async () => ads.list }));
 
-const ad = (n: number) =>
-  ({ id: `ad${n}`, title: `Ad ${n}`, media_url: `/ad${n}.png` }) as Advertisement;
+const ad = (n: number): Advertisement => ({ title: `Ad ${n}`, media_url: `/ad${n}.png` });
 const shown = () => screen.queryByRole("img")?.getAttribute("src");
 
 async function mount() {
