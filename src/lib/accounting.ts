@@ -1,6 +1,7 @@
 // The counter's cash accounting: today's figures, refunds, petty cash and the close or
 // handover of the counter. The money moves are backend procedures, one transaction each.
 import type { SupabaseClient } from "@supabase/supabase-js";
+import { firstRowOrNone, parseError, rowsOrNone } from "@/lib/backend-error";
 import i18n from "@/lib/i18n";
 import { exactSub, exactSum, readAmount } from "@/lib/money";
 
@@ -32,11 +33,10 @@ export interface TodaySummary {
 }
 
 type Row = Record<string, unknown>;
-type Answer = { data: unknown; error: unknown };
 
 // The summary's reads never fail it: a refused or failed read counts as no rows.
-const rowsOf = (answer: Answer): Row[] =>
-  answer.error || !Array.isArray(answer.data) ? [] : (answer.data as Row[]);
+const rowsOf = (answer: { data: unknown; error: unknown }): Row[] =>
+  rowsOrNone(answer as { data: Row[] | null; error: unknown });
 
 const amountOf = (row: Row, column: string) => readAmount(row[column], 0);
 
@@ -45,14 +45,10 @@ export async function getCounterCash(
   db: SupabaseClient,
   counterId: string,
 ): Promise<number | null> {
-  const { data, error } = await db
-    .from("counters")
-    .select("current_cash")
-    .eq("id", counterId)
-    .limit(1)
-    .maybeSingle();
-  if (error || !data) return null;
-  return readAmount((data as Row).current_cash, 0);
+  const row = firstRowOrNone<Row>(
+    await db.from("counters").select("current_cash").eq("id", counterId).limit(1).maybeSingle(),
+  );
+  return row ? readAmount(row.current_cash, 0) : null;
 }
 
 export async function getTodaySummary(
@@ -115,12 +111,6 @@ export function cashReceived(summary: TodaySummary): number {
   return exactSub(exactSum(Object.values(summary.byMethod)), summary.creditTotal);
 }
 
-// A refused backend call as an error carrying the backend's message, else the fallback text.
-function failure(error: unknown, fallbackKey: string): Error {
-  const message = (error as { message?: unknown } | null)?.message;
-  return new Error(typeof message === "string" && message !== "" ? message : i18n.t(fallbackKey));
-}
-
 const hintOf = (error: unknown) => (error as { hint?: unknown } | null)?.hint;
 
 export interface RefundableSale {
@@ -164,7 +154,7 @@ export async function refundTransaction(
   db: SupabaseClient,
   params: RefundParams,
 ): Promise<{ amount: number }> {
-  const { data, error } = await db.rpc("refund_pos_sale", {
+  const answer = await db.rpc("refund_pos_sale", {
     p_payload: {
       company_id: params.companyId,
       business_day_id: params.businessDayId,
@@ -173,13 +163,15 @@ export async function refundTransaction(
       description: i18n.t("lib.refundDescription", { ref: params.transactionId.slice(0, 8) }),
     },
   });
-  if (error) {
-    if (hintOf(error) === "refund_other_shift") throw new Error(i18n.t("lib.refundOtherShift"));
-    throw failure(error, "accounting.refundFailed");
+  if (answer.error) {
+    if (hintOf(answer.error) === "refund_other_shift") {
+      throw new Error(i18n.t("lib.refundOtherShift"));
+    }
+    throw parseError(answer);
   }
-  const answer = (data ?? {}) as Row;
-  if (answer.claimed !== true) throw new Error(i18n.t("lib.refundAlreadyDone"));
-  return { amount: readAmount(answer.amount, 0) };
+  const result = (answer.data ?? {}) as Row;
+  if (result.claimed !== true) throw new Error(i18n.t("lib.refundAlreadyDone"));
+  return { amount: readAmount(result.amount, 0) };
 }
 
 export type PettyDirection = "out" | "in";
@@ -205,7 +197,7 @@ export function pettyRow(direction: string, amount: number): { amount: number; t
 /** One petty cash entry and the same move of the drawer, in the signed-in staff member's name. */
 export async function recordPettyCash(db: SupabaseClient, params: PettyCashParams): Promise<void> {
   const { amount, tag } = pettyRow(params.direction, params.amount);
-  const { error } = await db.rpc("record_petty_cash", {
+  const answer = await db.rpc("record_petty_cash", {
     p_payload: {
       idempotency_key: params.requestKey,
       company_id: params.companyId,
@@ -217,7 +209,7 @@ export async function recordPettyCash(db: SupabaseClient, params: PettyCashParam
       accounting_item: params.accountingItem ?? null,
     },
   });
-  if (error) throw failure(error, "accounting.recordFailed");
+  if (answer.error) throw parseError(answer);
 }
 
 export type CloseMode = "close" | "handover";
@@ -249,7 +241,7 @@ export async function closeSession(
   db: SupabaseClient,
   params: CloseSessionParams,
 ): Promise<{ closed: true } | { closed: false; expectedCash: number }> {
-  const { data, error } = await db.rpc("close_counter_session", {
+  const answer = await db.rpc("close_counter_session", {
     p_payload: {
       company_id: params.companyId,
       counter_id: params.counterId,
@@ -260,8 +252,8 @@ export async function closeSession(
       mode: params.mode === "close" ? "close" : "handover",
     },
   });
-  if (error) throw failure(error, "accounting.operationFailed");
-  const answer = (data ?? {}) as Row;
-  if (answer.closed === true) return { closed: true };
-  return { closed: false, expectedCash: readAmount(answer.expected_cash, 0) };
+  if (answer.error) throw parseError(answer);
+  const result = (answer.data ?? {}) as Row;
+  if (result.closed === true) return { closed: true };
+  return { closed: false, expectedCash: readAmount(result.expected_cash, 0) };
 }
