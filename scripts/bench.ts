@@ -3,6 +3,7 @@ import path from "node:path";
 import { startTestBackend, type TestBackend } from "../backend/test/harness";
 import demo from "../backend/seed/demo.json";
 import { quantiles, signInCashier } from "./bench-common";
+import { benchCheckout } from "./bench-checkout";
 import { benchSaleProcedure } from "./bench-money";
 
 // Figures for the README: lookups through the real client against the club backend.
@@ -54,6 +55,7 @@ async function withBackend(label: string, env: string | undefined) {
   const backend = await startTestBackend();
   try {
     await benchBackend(label, backend);
+    if (!env) await benchCheckout(backend);
   } finally {
     await backend.close();
     if (saved) process.env.TEST_DATABASE_URL = saved;
