@@ -10,12 +10,13 @@ function Title() {
 }
 
 afterEach(async () => {
-  await i18n.changeLanguage("zh-TW");
+  // The screen is still mounted here and re-renders on the change.
+  await act(() => i18n.changeLanguage("zh-TW"));
   localStorage.clear();
 });
 
 it("gives screens the instance, renders no element of its own and re-renders on a language change", async () => {
-  const { container } = render(
+  const { container, unmount } = render(
     <I18nProvider>
       <Title />
     </I18nProvider>,
@@ -23,4 +24,6 @@ it("gives screens the instance, renders no element of its own and re-renders on 
   expect(container.innerHTML).toBe("<h1>員工上工</h1>");
   await act(() => i18n.changeLanguage("en"));
   expect(screen.getByRole("heading").textContent).toBe("Staff Sign-In");
+  // Gone before the language is set back, so that change re-renders nothing.
+  unmount();
 });

@@ -140,6 +140,8 @@ describe("PosAuthProvider", () => {
 
   it("forgets the stored login on lock even when the sign-in service cannot be reached", async () => {
     vi.spyOn(globalThis, "fetch").mockRejectedValue(new TypeError("fetch failed"));
+    // The client library logs the failed sign-out itself.
+    vi.spyOn(console, "error").mockImplementation(() => {});
     saveDevicePairing(pairing);
     const inAnHour = Math.floor(Date.now() / 1000) + 3600;
     localStorage.setItem(

@@ -327,7 +327,8 @@ describe("the cart during a checkout that has booked a step", () => {
       </I18nProvider>
     );
     render(tree);
-    act(() => {
+    // The dialog reads the member's wallet when the member comes; its answers land in here.
+    await act(async () => {
       cart.setMember(ann);
       cart.addCreditSettle({ settlementItemId: "si", settlementId: "s", name: "Tab", amount: 500 });
       cart.addProduct({ id: "p", name: "Cola", default_price: 35 });

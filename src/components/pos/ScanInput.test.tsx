@@ -168,7 +168,7 @@ describe("ScanInput live search", () => {
 
   it("drops the answers of a search that a newer one overtook", async () => {
     const input = setup();
-    input.focus();
+    act(() => input.focus());
     typeText(input, "co");
     await pause(250);
     typeText(input, "col");
@@ -181,7 +181,7 @@ describe("ScanInput live search", () => {
 
   it("merges product hits by id in name, barcode, sku order", async () => {
     const input = setup();
-    input.focus();
+    act(() => input.focus());
     typeText(input, "47");
     await pause(250);
     const chips = { id: "i2", name: "Chips 47", default_price: 50 };
@@ -194,7 +194,7 @@ describe("ScanInput live search", () => {
     answerAtOnce = (q) =>
       !q.args && q.filters.every(([op]) => op === "eq") ? { data: null, error: null } : undefined;
     const input = setup();
-    input.focus();
+    act(() => input.focus());
     typeText(input, "co");
     await pause(250);
     await answerSearch("co", [ann], { name: [cola] });
@@ -219,7 +219,7 @@ describe("ScanInput live search", () => {
 describe("ScanInput Enter", () => {
   it("picks the first member before products, then the first product", async () => {
     const input = setup();
-    input.focus();
+    act(() => input.focus());
     typeText(input, "an");
     await pause(250);
     await answerSearch("an", [ann], { name: [cola] });
@@ -241,7 +241,7 @@ describe("ScanInput Enter", () => {
     answerAtOnce = (q) =>
       !q.args && q.filters.every(([op]) => op === "eq") ? { data: null, error: null } : undefined;
     const input = setup();
-    input.focus();
+    act(() => input.focus());
     typeText(input, "co");
     await pause(250);
     await answerSearch("co", [ann], { name: [cola] });
@@ -253,7 +253,7 @@ describe("ScanInput Enter", () => {
 
   it("keeps held hits through Escape and reopens them on focus", async () => {
     const input = setup();
-    input.focus();
+    act(() => input.focus());
     typeText(input, "co");
     await pause(250);
     await answerSearch("co", [], { name: [cola] });
@@ -265,7 +265,7 @@ describe("ScanInput Enter", () => {
 
   it("leaves the Enter that confirms an input method's candidate to the input method", async () => {
     const input = setup();
-    input.focus();
+    act(() => input.focus());
     typeText(input, "王小");
     await pause(250);
     await answerSearch("王小", [ann]);
@@ -279,7 +279,7 @@ describe("ScanInput Enter", () => {
 
   it("does nothing in an empty box", async () => {
     const input = setup();
-    input.focus();
+    act(() => input.focus());
     await act(async () => fireEvent.keyDown(input, { key: "Enter" }));
     expect(pending).toHaveLength(0);
     expect(screen.queryByRole("status")).toBeNull();
@@ -289,7 +289,7 @@ describe("ScanInput Enter", () => {
 describe("ScanInput list and blur", () => {
   it("closes the list 150 ms after blur unless the list is pressed", async () => {
     const input = setup();
-    input.focus();
+    act(() => input.focus());
     typeText(input, "co");
     await pause(250);
     await answerSearch("co", [], { name: [cola] });
