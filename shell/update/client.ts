@@ -119,11 +119,11 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
       for await (const chunk of res.body) {
         hash.update(chunk);
         received += chunk.length;
-        if (!out.write(chunk)) await new Promise((r) => out.once("drain", r));
+        if (!out.write(chunk)) await new Promise<void>((r) => out.once("drain", () => r()));
         if (total) this.emit("download-progress", { percent: (received / total) * 100 });
       }
     } finally {
-      await new Promise((r) => out.end(r));
+      await new Promise<void>((r) => out.end(() => r()));
     }
     if (total && received !== total) throw new Error("update download ended early");
     if (hash.digest("hex") !== sha512) throw new Error("update download: checksum mismatch");
