@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demo } from "../seed";
-import { client, signInStaff, startTestBackend, type TestBackend } from "../test/harness";
+import { client, signInAs, startTestBackend, type TestBackend } from "../test/harness";
 
 // The member-services procedures through the real client; on a PostgreSQL server
 // (TEST_DATABASE_URL) the concurrent cases really overlap.
@@ -26,11 +26,7 @@ const sql = async <T = Record<string, unknown>>(text: string, params: unknown[] 
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  const device = A.terminals[0].deviceCode;
-  [wang, alice] = await Promise.all([
-    signInStaff(backend.url, backend.anonKey, A.staff[0].codes.login_code!, device),
-    signInStaff(backend.url, backend.anonKey, A.staff[1].codes.login_code!, device),
-  ]);
+  [wang, alice] = await Promise.all([signInAs(backend, "wang"), signInAs(backend, "alice")]);
 });
 
 afterAll(async () => {

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demo } from "../seed";
-import { signInStaff, startTestBackend, type TestBackend } from "../test/harness";
+import { signInAs, startTestBackend, type TestBackend } from "../test/harness";
 import { cashSale, drawer, money, newCounter, openDay, type Shift } from "../test/money";
 
 // Real concurrency needs a server: the embedded database has one connection.
@@ -74,12 +74,8 @@ async function race(procedure: string, payload: (key: string) => object) {
 describe.skipIf(!process.env.TEST_DATABASE_URL)("money procedures under concurrency", () => {
   beforeAll(async () => {
     backend = await startTestBackend();
-    const codes = [A.staff[0].codes.login_code!, A.staff[1].codes.login_code!];
     terminals = [];
-    for (const code of codes)
-      terminals.push(
-        await signInStaff(backend.url, backend.anonKey, code, A.terminals[0].deviceCode),
-      );
+    for (const user of ["wang", "alice"]) terminals.push(await signInAs(backend, user));
     day = await openDay(backend.ctx.db, A.id);
   });
 

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demo } from "../seed";
-import { signInStaff, startTestBackend, type TestBackend } from "../test/harness";
+import { signInAs, startTestBackend, type TestBackend } from "../test/harness";
 import {
   books as moneyBooks,
   cashSale,
@@ -75,12 +75,7 @@ const onAccount = (playerId: string | null, authorizer: string | null, amount: n
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  sb = await signInStaff(
-    backend.url,
-    backend.anonKey,
-    A.staff[0].codes.login_code!,
-    A.terminals[0].deviceCode,
-  );
+  sb = await signInAs(backend, "wang");
   shift = {
     companyId: A.id,
     businessDayId: await openDay(backend.ctx.db, A.id),

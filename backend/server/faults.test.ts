@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demo } from "../seed";
-import { signInStaff, startTestBackend, type TestBackend } from "../test/harness";
+import { signInAs, startTestBackend, type TestBackend } from "../test/harness";
 import { cashSale, drawer, money, newCounter, openDay, type Shift } from "../test/money";
 
 const A = demo.demo;
@@ -29,12 +29,7 @@ function control(b: TestBackend, key: string, method: string, body?: unknown) {
 
 beforeAll(async () => {
   [backend, plain] = await Promise.all([startTestBackend({ faults: true }), startTestBackend()]);
-  sb = await signInStaff(
-    backend.url,
-    backend.anonKey,
-    A.staff[0].codes.login_code!,
-    A.terminals[0].deviceCode,
-  );
+  sb = await signInAs(backend, "wang");
   shift = {
     companyId: A.id,
     businessDayId: await openDay(backend.ctx.db, A.id),

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import pg from "pg";
 import WebSocket from "ws";
+import demo from "../seed/demo.json";
 import { startBackend } from "../server/app";
 import type { BackendContext } from "../server/context";
 
@@ -84,4 +85,35 @@ export async function signInStaff(
   const sw = await sb.rpc("switch_company", { target_company_id: companyId });
   if (sw.error) throw sw.error;
   return sb;
+}
+
+type DemoCompany = typeof demo.demo | typeof demo.other;
+type DemoTerminal = (typeof demo.demo.terminals)[number];
+
+/**
+ * A staff member of a demo club signed in by the real road, at the club's first terminal
+ * unless another device code is named.
+ */
+export function signInAs(
+  be: { url: string; anonKey: string },
+  user: string,
+  company: DemoCompany = demo.demo,
+  deviceCode: string = company.terminals[0].deviceCode,
+): Promise<SupabaseClient> {
+  const staff = (company.staff as { user: string; codes: { login_code?: string | null } }[]).find(
+    (s) => s.user === user,
+  );
+  if (!staff?.codes.login_code) throw new Error(`${user} has no staff code at ${company.id}`);
+  return signInStaff(be.url, be.anonKey, staff.codes.login_code, deviceCode);
+}
+
+/** The pairing record the back office gives for a demo terminal. */
+export function pairingRecord(terminal: DemoTerminal, companyId: string = demo.demo.id) {
+  return {
+    terminalId: terminal.id,
+    companyId,
+    terminalName: terminal.name,
+    counterId: null,
+    deviceConfig: terminal.deviceConfig,
+  };
 }

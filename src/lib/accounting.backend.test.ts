@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import demo from "../../backend/seed/demo.json";
-import { signInStaff, startTestBackend, type TestBackend } from "../../backend/test/harness";
+import { signInAs, startTestBackend, type TestBackend } from "../../backend/test/harness";
 import {
   cashReceived,
   closeSession,
@@ -124,12 +124,7 @@ const petty = (
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  staff = await signInStaff(
-    backend.url,
-    backend.anonKey,
-    demo.demo.staff[0].codes.login_code,
-    demo.demo.terminals[0].deviceCode,
-  );
+  staff = await signInAs(backend, "wang");
   await i18n.changeLanguage("en");
 });
 

@@ -1,10 +1,5 @@
 import demo from "../../backend/seed/demo.json";
-import {
-  client,
-  signInStaff,
-  startTestBackend,
-  type TestBackend,
-} from "../../backend/test/harness";
+import { client, signInAs, startTestBackend, type TestBackend } from "../../backend/test/harness";
 import { loadAdvertisements } from "@/lib/advertisements";
 
 let backend: TestBackend;
@@ -29,12 +24,7 @@ afterAll(async () => {
 
 describe("loadAdvertisements", () => {
   it("gives the club's started, active pictures and the shared ones, highest priority first", async () => {
-    const staff = await signInStaff(
-      backend.url,
-      backend.anonKey,
-      demo.demo.staff[0].codes.login_code!,
-      demo.demo.terminals[0].deviceCode,
-    );
+    const staff = await signInAs(backend, "wang");
     const ads = await loadAdvertisements(staff, demo.demo.id);
     expect(ads).toStrictEqual([
       { media_url: "/images/ads/ad-1.svg", title: demo.demo.advertisements[0].title },
@@ -44,12 +34,7 @@ describe("loadAdvertisements", () => {
   });
 
   it("shows another club's staff only that club's and the shared pictures", async () => {
-    const other = await signInStaff(
-      backend.url,
-      backend.anonKey,
-      demo.other.staff[0].codes.login_code!,
-      demo.other.terminals[0].deviceCode,
-    );
+    const other = await signInAs(backend, "olivia", demo.other);
     expect((await loadAdvertisements(other, demo.other.id)).map((a) => a.title)).toStrictEqual([
       demo.other.advertisements[0].title,
       demo.sharedAdvertisements[0].title,

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { signInStaff, startTestBackend, type TestBackend } from "../../backend/test/harness";
+import { signInAs, startTestBackend, type TestBackend } from "../../backend/test/harness";
 import { drawer, newCounter, openDay } from "../../backend/test/money";
 import demo from "../../backend/seed/demo.json";
 import tournaments from "../../backend/seed/tournaments.json";
@@ -180,12 +180,7 @@ const receiptText = (job: ReceiptPrintJob) =>
 beforeAll(async () => {
   await i18n.changeLanguage("en");
   backend = await startTestBackend({ faults: true });
-  sb = await signInStaff(
-    backend.url,
-    backend.anonKey,
-    A.staff[0].codes.login_code,
-    A.terminals[0].deviceCode,
-  );
+  sb = await signInAs(backend, "wang");
   shift = {
     businessDayId: await openDay(backend.ctx.db, A.id),
     counterId: await newCounter(backend.ctx.db, A.id, 1000),

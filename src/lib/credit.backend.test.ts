@@ -1,6 +1,6 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { signInStaff, startTestBackend, type TestBackend } from "../../backend/test/harness";
+import { signInAs, startTestBackend, type TestBackend } from "../../backend/test/harness";
 import demo from "../../backend/seed/demo.json";
 import { checkPlayerCreditLimit, fetchCreditAuthorizers } from "./credit";
 
@@ -45,7 +45,7 @@ async function openItem(
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  sb = await signInStaff(backend.url, backend.anonKey, "110011", demo.demo.terminals[0].deviceCode);
+  sb = await signInAs(backend, "wang");
 });
 afterAll(async () => {
   await backend?.close();

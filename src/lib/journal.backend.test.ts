@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { signInStaff, startTestBackend, type TestBackend } from "../../backend/test/harness";
+import { signInAs, startTestBackend, type TestBackend } from "../../backend/test/harness";
 import { openDay } from "../../backend/test/money";
 import demo from "../../backend/seed/demo.json";
 import { postJournalEntry, type JournalEntryInput } from "./journal";
@@ -46,12 +46,7 @@ const input = (
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  sb = await signInStaff(
-    backend.url,
-    backend.anonKey,
-    A.staff[0].codes.login_code,
-    A.terminals[0].deviceCode,
-  );
+  sb = await signInAs(backend, "wang");
   businessDayId = await openDay(backend.ctx.db, A.id);
 });
 afterAll(async () => {

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import demo from "../../backend/seed/demo.json";
-import { signInStaff, startTestBackend, type TestBackend } from "../../backend/test/harness";
+import { signInAs, startTestBackend, type TestBackend } from "../../backend/test/harness";
 import { drawer, newCounter, openDay } from "../../backend/test/money";
 import { payHeldPrizes } from "@/lib/checkout";
 import { drawGameVoucher, gameMessage, loadGameLook } from "@/lib/game-voucher";
@@ -41,11 +41,7 @@ const sql = async <T = Record<string, unknown>>(text: string, params: unknown[] 
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  const device = A.terminals[0].deviceCode;
-  [wang, alice] = await Promise.all([
-    signInStaff(backend.url, backend.anonKey, A.staff[0].codes.login_code, device),
-    signInStaff(backend.url, backend.anonKey, A.staff[1].codes.login_code, device),
-  ]);
+  [wang, alice] = await Promise.all([signInAs(backend, "wang"), signInAs(backend, "alice")]);
 });
 
 afterAll(async () => {

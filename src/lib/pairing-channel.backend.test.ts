@@ -1,7 +1,12 @@
 import { randomUUID } from "node:crypto";
 import demo from "../../backend/seed/demo.json";
 import { assignTerminal } from "../../backend/server/backoffice/assign";
-import { client, startTestBackend, type TestBackend } from "../../backend/test/harness";
+import {
+  client,
+  pairingRecord,
+  startTestBackend,
+  type TestBackend,
+} from "../../backend/test/harness";
 import { listenForAssignment } from "@/lib/pairing-channel";
 
 let backend: TestBackend;
@@ -28,12 +33,7 @@ describe("the pairing channel against the club backend", () => {
       await assignTerminal(backend.ctx, randomUUID(), counter2.deviceCode);
       await assignTerminal(backend.ctx, mine, counter1.deviceCode);
       await expect.poll(() => heard.length).toBe(1);
-      expect(heard[0]).toMatchObject({
-        terminalId: counter1.id,
-        companyId: demo.demo.id,
-        terminalName: counter1.name,
-        deviceCode: counter1.deviceCode,
-      });
+      expect(heard).toEqual([{ ...pairingRecord(counter1), deviceCode: counter1.deviceCode }]);
     } finally {
       stop();
     }

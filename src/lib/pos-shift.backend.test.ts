@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import demo from "../../backend/seed/demo.json";
-import { signInStaff, startTestBackend, type TestBackend } from "../../backend/test/harness";
+import { signInAs, startTestBackend, type TestBackend } from "../../backend/test/harness";
 import { openShift, resolveShift } from "@/lib/pos-shift";
 
 const COMPANY = demo.demo.id;
@@ -42,12 +42,7 @@ const sessionsOf = (counterId: string) =>
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  staff = await signInStaff(
-    backend.url,
-    backend.anonKey,
-    demo.demo.staff[0].codes.login_code,
-    demo.demo.terminals[0].deviceCode,
-  );
+  staff = await signInAs(backend, "wang");
 });
 
 afterAll(async () => {

@@ -1,10 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  client,
-  signInStaff,
-  startTestBackend,
-  type TestBackend,
-} from "../../backend/test/harness";
+import { client, signInAs, startTestBackend, type TestBackend } from "../../backend/test/harness";
 import demo from "../../backend/seed/demo.json";
 import { lookupStaff } from "./pos-staff";
 
@@ -32,12 +27,7 @@ async function passwordLogin(user: keyof typeof demo.users) {
 
 describe("staff lookup", () => {
   it("confirms a signed-in staff member of the paired company with the user's display name", async () => {
-    const sb = await signInStaff(
-      backend.url,
-      backend.anonKey,
-      staffOf("wang").codes.login_code,
-      "00201001",
-    );
+    const sb = await signInAs(backend, "wang");
     await expect(lookupStaff(sb, DEMO, "Staff")).resolves.toEqual({
       userId: demo.users.wang.id,
       memberId: staffOf("wang").memberId,

@@ -1,12 +1,7 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import demo from "../../backend/seed/demo.json";
 import { createServer } from "node:net";
-import {
-  client,
-  signInStaff,
-  startTestBackend,
-  type TestBackend,
-} from "../../backend/test/harness";
+import { client, signInAs, startTestBackend, type TestBackend } from "../../backend/test/harness";
 import { classifyScan } from "@/lib/scan-classify";
 
 const COMPANY = demo.demo.id;
@@ -32,14 +27,7 @@ function countingClient(client: SupabaseClient): SupabaseClient {
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  staff = countingClient(
-    await signInStaff(
-      backend.url,
-      backend.anonKey,
-      demo.demo.staff[0].codes.login_code,
-      demo.demo.terminals[0].deviceCode,
-    ),
-  );
+  staff = countingClient(await signInAs(backend, "wang"));
   const sql = (text: string, params: unknown[]) => backend.ctx.db.query(text, params);
   // A product barcode that is also a member card; one product's SKU that is another's barcode;
   // an inactive product whose barcode is also a member card.
@@ -160,12 +148,7 @@ describe("classifyScan against the club backend", () => {
   it("keeps to the paired club for a staff member of two clubs", async () => {
     const max = demo.demo.staff.find((s) => s.user === "max")!;
     expect(demo.other.staff.some((s) => s.user === "max")).toBe(true);
-    const roamer = await signInStaff(
-      backend.url,
-      backend.anonKey,
-      max.codes.login_code,
-      demo.demo.terminals[0].deviceCode,
-    );
+    const roamer = await signInAs(backend, max.user);
     // Its company switch did not take (the sign-in page ignores the switch's answer), so the
     // backend shows this session the rows of both clubs.
     const { data } = await roamer.auth.getSession();

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import demo from "../../backend/seed/demo.json";
-import { signInStaff, startTestBackend, type TestBackend } from "../../backend/test/harness";
+import { signInAs, startTestBackend, type TestBackend } from "../../backend/test/harness";
 import { LIMIT, searchHits } from "@/lib/search";
 
 const COMPANY = demo.demo.id;
@@ -15,12 +15,7 @@ const search = (q: string) => searchHits(staff, COMPANY, q, "Member");
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  staff = await signInStaff(
-    backend.url,
-    backend.anonKey,
-    demo.demo.staff[0].codes.login_code,
-    demo.demo.terminals[0].deviceCode,
-  );
+  staff = await signInAs(backend, "wang");
   // A product whose name holds its own barcode, and one with the pattern's characters.
   await backend.ctx.db.query(
     `insert into pos_items (company_id, name, default_price, barcode, sku) values

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import demo from "../../backend/seed/demo.json";
-import { signInStaff, startTestBackend, type TestBackend } from "../../backend/test/harness";
+import { signInAs, startTestBackend, type TestBackend } from "../../backend/test/harness";
 import { uploadSignature } from "@/lib/signature";
 
 // A 1×1 transparent PNG.
@@ -21,12 +21,7 @@ async function storedObjects() {
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  staff = await signInStaff(
-    backend.url,
-    backend.anonKey,
-    demo.demo.staff[0].codes.login_code!,
-    demo.demo.terminals[0].deviceCode,
-  );
+  staff = await signInAs(backend, "wang");
 });
 afterAll(async () => {
   await backend?.close();

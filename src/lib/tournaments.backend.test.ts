@@ -1,7 +1,7 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import demo from "../../backend/seed/demo.json";
 import { demoTournaments } from "../../backend/seed/tournaments";
-import { signInStaff, startTestBackend, type TestBackend } from "../../backend/test/harness";
+import { signInAs, startTestBackend, type TestBackend } from "../../backend/test/harness";
 import {
   fetchDiscounts,
   fetchFormatNoJp,
@@ -20,12 +20,7 @@ let staff: SupabaseClient;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  staff = await signInStaff(
-    backend.url,
-    backend.anonKey,
-    demo.demo.staff[0].codes.login_code,
-    demo.demo.terminals[0].deviceCode,
-  );
+  staff = await signInAs(backend, "wang");
 });
 
 afterAll(async () => {

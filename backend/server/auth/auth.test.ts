@@ -2,7 +2,7 @@ import { decodeJwt } from "jose";
 import { sha256Hex } from "../crypto";
 import { REFRESH_REUSE_SECONDS } from "./session";
 import demo from "../../seed/demo.json";
-import { client, signInStaff, startTestBackend, type TestBackend } from "../../test/harness";
+import { client, signInAs, startTestBackend, type TestBackend } from "../../test/harness";
 
 const { wang, lin, alice } = demo.users;
 const COUNTER_1 = demo.demo.terminals[0].deviceCode;
@@ -242,7 +242,7 @@ describe("one-time code from the back office", () => {
 
 describe("sign-out scopes", () => {
   it("local ends only the presented session; the same user's other login keeps working", async () => {
-    const cashier = await signInStaff(be.url, be.anonKey, WANG_CODE, COUNTER_1);
+    const cashier = await signInAs(be, "wang");
     const probe = await signIn(wang);
     expect((await probe.sb.auth.signOut({ scope: "local" })).error).toBeNull();
     expect(await userStatus(probe.session.access_token)).toEqual([403, "session_not_found"]);

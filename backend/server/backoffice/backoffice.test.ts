@@ -7,7 +7,7 @@ import { randomUUID } from "node:crypto";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { hashPassword } from "../crypto";
 import demo from "../../seed/demo.json";
-import { client, startTestBackend, type TestBackend } from "../../test/harness";
+import { client, pairingRecord, startTestBackend, type TestBackend } from "../../test/harness";
 
 const [counter1, counter2, retired] = demo.demo.terminals;
 const otherCounter = demo.other.terminals[0];
@@ -92,13 +92,7 @@ describe("manual pairing", () => {
   ])("pairs $deviceCode", async (terminal, password) => {
     const res = await post("/api/pos-terminal/auth", { deviceCode: terminal.deviceCode, password });
     expect(res.status).toBe(200);
-    expect(await res.json()).toEqual({
-      terminalId: terminal.id,
-      companyId: demo.demo.id,
-      terminalName: terminal.name,
-      counterId: null,
-      deviceConfig: terminal.deviceConfig,
-    });
+    expect(await res.json()).toEqual(pairingRecord(terminal));
     const row = await be.ctx.db.query<{ recent: boolean }>(
       "select last_paired_at > now() - interval '1 minute' as recent from backoffice.pos_terminals where id = $1",
       [terminal.id],
@@ -205,14 +199,7 @@ describe("QR assignment", () => {
     });
   }
 
-  const expectedRecord = {
-    terminalId: counter2.id,
-    companyId: demo.demo.id,
-    terminalName: counter2.name,
-    deviceCode: counter2.deviceCode,
-    counterId: null,
-    deviceConfig: counter2.deviceConfig,
-  };
+  const expectedRecord = { ...pairingRecord(counter2), deviceCode: counter2.deviceCode };
 
   it("the back-office command sends the pairing record to the page showing the QR code", async () => {
     const setupId = randomUUID();

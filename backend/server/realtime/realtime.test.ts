@@ -3,15 +3,19 @@ import { once } from "node:events";
 import type { RealtimeChannel, SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
 import demo from "../../seed/demo.json";
-import { client, signInStaff, startTestBackend, type TestBackend } from "../../test/harness";
+import {
+  client,
+  pairingRecord,
+  signInAs,
+  startTestBackend,
+  type TestBackend,
+} from "../../test/harness";
 import { SWEEP_MS } from "./hub";
 
 const DEMO = demo.demo.id;
 const OTHER = demo.other.id;
 const DEMO_DEVICE = demo.demo.terminals[0].deviceCode;
 const OTHER_DEVICE = demo.other.terminals[0].deviceCode;
-const code = (company: typeof demo.demo | typeof demo.other, user: string) =>
-  company.staff.find((s) => s.user === user)!.codes.login_code;
 
 let be: TestBackend;
 const clients: SupabaseClient[] = [];
@@ -32,7 +36,7 @@ function keep(c: SupabaseClient) {
 const anon = (vsn?: string) => keep(client(be.url, be.anonKey, { vsn }));
 const service = () => keep(client(be.url, be.serviceKey));
 const staff = async (company: typeof demo.demo | typeof demo.other, user: string, device: string) =>
-  keep(await signInStaff(be.url, be.anonKey, code(company, user), device));
+  keep(await signInAs(be, user, company, device));
 
 /** "SUBSCRIBED", or the failing status with the server's reason. */
 function subscribe(ch: RealtimeChannel): Promise<string> {
@@ -76,11 +80,7 @@ async function httpBroadcast(key: string, topic: string, event: string, payload:
   return res.status;
 }
 
-const assignment = {
-  terminalId: demo.demo.terminals[0].id,
-  companyId: DEMO,
-  deviceCode: DEMO_DEVICE,
-};
+const assignment = { ...pairingRecord(demo.demo.terminals[0]), deviceCode: DEMO_DEVICE };
 
 describe("pairing channel", () => {
   it("an anonymous page joins and hears the back office's assignment, by the hub and by HTTP", async () => {

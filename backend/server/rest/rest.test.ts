@@ -1,7 +1,7 @@
 // The gateway through the real client, signed in as a demo cashier, against the seeded club.
 import type { PostgrestSingleResponse, SupabaseClient } from "@supabase/supabase-js";
 import demo from "../../seed/demo.json";
-import { client, signInStaff, startTestBackend, type TestBackend } from "../../test/harness";
+import { client, signInAs, startTestBackend, type TestBackend } from "../../test/harness";
 import { RELOAD_INTERVAL_MS } from "./catalog";
 
 const C = demo.demo.id;
@@ -38,12 +38,7 @@ function ok<T>(r: PostgrestSingleResponse<T>): T | null {
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  sb = await signInStaff(
-    backend.url,
-    backend.anonKey,
-    demo.demo.staff[0].codes.login_code,
-    demo.demo.terminals[0].deviceCode,
-  );
+  sb = await signInAs(backend, "wang");
   service = client(backend.url, backend.serviceKey);
   await owner(
     `insert into settlements (id, company_id, player_id, status) values ($1, $2, $3, 'pending')`,

@@ -2,19 +2,16 @@ import { randomUUID } from "node:crypto";
 import { request } from "node:http";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import demo from "../../seed/demo.json";
-import { client, signInStaff, startTestBackend, type TestBackend } from "../../test/harness";
+import { client, signInAs, startTestBackend, type TestBackend } from "../../test/harness";
 
 const BUCKET = "pos-signatures";
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
-const COUNTER_1 = demo.demo.terminals[0].deviceCode;
-const wangCode = demo.demo.staff[0].codes.login_code!;
-const maxCode = demo.demo.staff[3].codes.login_code!;
 
 let be: TestBackend;
 let wang: SupabaseClient;
 beforeAll(async () => {
   be = await startTestBackend();
-  wang = await signInStaff(be.url, be.anonKey, wangCode, COUNTER_1);
+  wang = await signInAs(be, "wang");
 });
 afterAll(() => be?.close());
 
@@ -74,7 +71,7 @@ describe("signature upload", () => {
   });
 
   it("refuses another club's folder, also for a member of both who signed in here", async () => {
-    const max = await signInStaff(be.url, be.anonKey, maxCode, COUNTER_1);
+    const max = await signInAs(be, "max");
     for (const sb of [wang, max]) {
       const { error } = await sb.storage
         .from(BUCKET)
