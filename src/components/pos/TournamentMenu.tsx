@@ -7,7 +7,7 @@ import { usePosCart } from "@/components/CartProvider";
 import { useKeyedRead } from "@/hooks/useKeyedRead";
 import type { TournamentMenuProps } from "@/components/workspace/panel-contracts";
 import type { BuyInType } from "@/lib/types";
-import { formatAmount, formatMoney } from "@/lib/money";
+import { formatAmount, formatMoney, readAmount } from "@/lib/money";
 import { createClient } from "@/lib/supabase";
 import {
   EMPTY_REGISTRATION,
@@ -234,7 +234,7 @@ export function TournamentMenu({ companyId, member, onToast }: TournamentMenuPro
                 {t(STATUS_LABEL_KEYS[row.status])}
               </span>
               <span className="mt-1 block text-sm text-slate-400">
-                {formatMoney(Number(row.buyin_amount) || 0)}
+                {formatMoney(readAmount(row.buyin_amount, 0))}
               </span>
             </button>
           ))}
