@@ -1,6 +1,6 @@
-// The pages' shared record types, each declared here once and imported everywhere else.
-// The records that cross to the desktop host live in host-records, the customer
-// window's messages in customer-protocol.
+// Records that the pages' modules share, each declared once and imported everywhere else:
+// here, when no one module owns them. The records that cross to the desktop host live in
+// host-records, the customer window's messages in customer-protocol.
 
 // ---- the stored pairing ----
 
