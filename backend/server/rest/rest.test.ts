@@ -398,8 +398,16 @@ describe("the terminal's reads", () => {
           .eq("company_id", C)
           .in("status", ["published", "registration_open", "started", "in_progress_before_cutoff"])
           .order("scheduled_start_at", { ascending: true }),
-      (d: { name: string }[]) =>
-        expect(d.map((t) => t.name)).toEqual(["Sooner", "Friday", "Unscheduled"]),
+      (d: { name: string }[]) => {
+        // The demo club's own tournaments are listed too; the fixture's keep their order.
+        const names = d.map((t) => t.name);
+        expect(names.filter((n) => ["Sooner", "Friday", "Unscheduled"].includes(n))).toEqual([
+          "Sooner",
+          "Friday",
+          "Unscheduled",
+        ]);
+        expect(names.at(-1)).toBe("Unscheduled");
+      },
     ],
     [
       "entry types: the linked discount scheme",
@@ -431,8 +439,8 @@ describe("the terminal's reads", () => {
           .eq("company_id", C)
           .eq("entry_mode", "paid")
           .gt("contribution_fixed", 0),
-      (d: unknown[]) =>
-        expect(d).toMatchObject([
+      (d: { company_events: { name: string } }[]) =>
+        expect(d.filter((j) => j.company_events.name === "Bad beat")).toMatchObject([
           { contribution_fixed: 100, company_events: { name: "Bad beat", is_active: true } },
         ]),
     ],
