@@ -175,4 +175,28 @@ describe("CartProvider", () => {
       screen.stop();
     }
   });
+
+  it("clears what was sold, and the member only while it is still the sold cart's", () => {
+    const { result } = renderHook(() => usePosCart(), { wrapper });
+    act(() => {
+      result.current.setMember(member("ann"));
+      result.current.addProduct(cola);
+    });
+    const sold = result.current.items;
+    act(() => result.current.addBuyIn(buyIn("ann")));
+    act(() => result.current.clearSold(sold, member("ann")));
+    // The member goes, and with it the buy-in added after the sale.
+    expect(result.current.items).toEqual([]);
+    expect(result.current.member).toBeNull();
+
+    act(() => {
+      result.current.setMember(member("ann"));
+      result.current.addProduct(cola);
+    });
+    const second = result.current.items;
+    act(() => result.current.setMember(member("bob")));
+    act(() => result.current.clearSold(second, member("ann")));
+    expect(result.current.member?.playerId).toBe("bob");
+    expect(result.current.items).toEqual([]);
+  });
 });

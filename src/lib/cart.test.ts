@@ -13,6 +13,7 @@ import {
   removeFrom,
   setQuantityIn,
   setRolloverIn,
+  takeSoldFrom,
 } from "./cart";
 import type { BuyInLineInput, CartLine, CartMember } from "@/lib/types";
 import { buyInInput } from "./cart.fixtures";
@@ -222,5 +223,19 @@ describe("customer mirror message", () => {
       total: 680,
       member: null,
     });
+  });
+});
+
+describe("takeSoldFrom", () => {
+  it("takes the sold quantities out and leaves what came after the sale", () => {
+    let sold = addProductTo([], { id: "cola", name: "Cola", default_price: 45 }, () => "a");
+    sold = addLineTo(sold, { posItemId: null, name: "Tip", unitPrice: 10, quantity: 2 }, () => "b");
+    // During the delay: one more cola merged into the sold line, a new line scanned.
+    let now = addProductTo(sold, { id: "cola", name: "Cola", default_price: 45 }, () => "x");
+    now = addLineTo(now, { posItemId: null, name: "Snack", unitPrice: 30, quantity: 1 }, () => "c");
+    expect(takeSoldFrom(now, sold).map((l) => [l.id, l.quantity])).toEqual([
+      ["a", 1],
+      ["c", 1],
+    ]);
   });
 });

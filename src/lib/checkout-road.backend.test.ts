@@ -341,6 +341,26 @@ describe("the checkout road on the club backend", () => {
     expect((await books()).sales).toBe(before.sales + 1);
     expect(seen.toasts).toHaveLength(1);
   });
+  it("re-sends an unanswered sale as it was sent, whatever the dialog holds on the retry", async () => {
+    const items = product([], "Wine", 600);
+    const before = await books();
+    const road = createCheckoutRoad();
+    const { env, lastToast } = workspace(items, null);
+    const cash = confirmed(items, [{ method: "cash", amount: 600 }]);
+    backend.ctx.faults!.arm("create_pos_sale_core", "lose_answer");
+    await road.confirm(cash.payments, cash.meta, env);
+    expect(lastToast().text).toMatch(/^Checkout failed: /);
+    const card = confirmed(items, [{ method: "credit_card", amount: 600 }]);
+    await road.confirm(card.payments, card.meta, env);
+    expect(lastToast().text).toMatch(/^Completed #/);
+    expect(await books()).toMatchObject({
+      sales: before.sales + 1,
+      payments: before.payments + 1,
+      entries: before.entries + 1,
+      drawer: before.drawer + 600,
+    });
+    expect(receiptText(devices.jobs[0])).toMatch(/Cash\s+\$600/);
+  });
 });
 
 describe("a retried checkout books every step once", () => {
