@@ -140,9 +140,12 @@ describe("pos_transfer_voucher", () => {
     ).toEqual([{ from_player_id: OWNER, to_player_id: FRIEND, transferred_by: WANG }]);
   });
 
-  it("refuses a caller who is not signed in", async () => {
-    const { error } = await transfer(client(backend.url, backend.anonKey), await voucher(), FRIEND);
-    expect(error).not.toBeNull();
+  it("refuses callers who are not signed in, in all three procedures", async () => {
+    const anon = client(backend.url, backend.anonKey);
+    const voucherId = await voucher();
+    expect((await transfer(anon, voucherId, FRIEND)).error).not.toBeNull();
+    expect((await redeem(anon, OWNER, await prize())).error).not.toBeNull();
+    expect((await play(anon, voucherId)).error).not.toBeNull();
   });
 
   it("lets one of two gifts of one voucher at once succeed", async () => {
@@ -215,11 +218,14 @@ interface PrizeOptions {
   consumed?: number;
   active?: boolean;
   withVoucher?: boolean;
+  templateCompany?: string;
 }
 
 async function prize(o: PrizeOptions = {}): Promise<string> {
   const company = o.company ?? A.id;
-  const templateId = o.withVoucher ? await template({ company }) : null;
+  const templateId = o.withVoucher
+    ? await template({ company: o.templateCompany ?? company })
+    : null;
   const [row] = await sql<{ id: string }>(
     `insert into crm_point_prizes (company_id, name, points_cost, binding_type, stock, stock_consumed, is_active,
                                    voucher_template_id, pos_item_id)
@@ -284,6 +290,14 @@ describe("redeem_prize", () => {
       async () => ({ player: OWNER, prizeId: await prize({ company: B.id }) }),
     ],
     ["an unknown prize", /No such prize/, async () => ({ player: OWNER, prizeId: randomUUID() })],
+    [
+      "a prize that issues another club's voucher",
+      /another club/,
+      async () => ({
+        player: OWNER,
+        prizeId: await prize({ withVoucher: true, templateCompany: B.id }),
+      }),
+    ],
     [
       "an inactive prize",
       /no longer offered/,
@@ -370,13 +384,20 @@ describe("redeem_prize", () => {
   });
 });
 
-async function game(prizes: { stock: number | null; consumed?: number; weight?: number }[]) {
+interface PoolPrize {
+  stock: number | null;
+  consumed?: number;
+  weight?: number;
+  templateCompany?: string;
+}
+
+async function game(prizes: PoolPrize[]) {
   const [g] = await sql<{ id: string }>(
     "insert into crm_games (company_id, game_type, name, config) values ($1, 'treasure_box', 'Test game', '{}') returning id",
     [A.id],
   );
   for (const p of prizes) {
-    const prizeTemplate = await template();
+    const prizeTemplate = await template({ company: p.templateCompany });
     await sql(
       `insert into crm_game_prizes (company_id, game_id, display_name, voucher_template_id, image_url, weight, stock, stock_consumed)
        values ($1, $2, 'Test win', $3, 'https://cdn.test/win.png', $4, $5, $6)`,
@@ -456,6 +477,19 @@ describe("pos_redeem_game_voucher", () => {
         [gameId],
       ),
     ).toEqual([{ stock_consumed: 1 }, { stock_consumed: 1 }]);
+  });
+
+  it("refuses a pool that issues another club's voucher, changing nothing", async () => {
+    const gameId = await game([{ stock: 3, templateCompany: B.id }]);
+    const voucherId = await gameVoucher(gameId);
+    const { error } = await play(wang, voucherId);
+    expect(error?.message).toMatch(/another club/);
+    expect(await sql("select status from voucher_instances where id = $1", [voucherId])).toEqual([
+      { status: "active" },
+    ]);
+    expect(
+      await sql("select stock_consumed from crm_game_prizes where game_id = $1", [gameId]),
+    ).toEqual([{ stock_consumed: 0 }]);
   });
 
   it("plays one voucher once when two terminals open it at once", async () => {
