@@ -449,12 +449,12 @@ describe("the terminal's direct writes", () => {
         [request, saleId],
       );
     for (const refused of [
-      register(notMine.playerId, 1),
-      register(outsider.playerId, 2),
-      redeem(outsider.playerId),
-      settle(otherSale),
+      () => register(notMine.playerId, 1),
+      () => register(outsider.playerId, 2),
+      () => redeem(outsider.playerId),
+      () => settle(otherSale),
     ])
-      expect((await failure(refused)).message).toMatch(/row-level security/);
+      expect((await failure(refused())).message).toMatch(/row-level security/);
     expect(await register(mine.playerId, 3)).toHaveLength(1);
     expect(await redeem(mine.playerId)).toHaveLength(1);
     expect(await settle(sale)).toHaveLength(1);
