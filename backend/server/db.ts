@@ -1,4 +1,5 @@
 import { PGlite, type Transaction } from "@electric-sql/pglite";
+import { pg_trgm } from "@electric-sql/pglite/contrib/pg_trgm";
 import pg from "pg";
 
 export interface QueryResult<T = Record<string, unknown>> {
@@ -38,7 +39,8 @@ function pgliteQueryable(q: Pick<Transaction, "query" | "exec">): Queryable {
 }
 
 async function openPglite(dataDir?: string): Promise<Db> {
-  const db = await PGlite.create(dataDir ? { dataDir } : {});
+  // pg_trgm backs the search box's indexes, as the extension does on a server.
+  const db = await PGlite.create({ ...(dataDir ? { dataDir } : {}), extensions: { pg_trgm } });
   return {
     ...pgliteQueryable(db),
     transaction<T>(fn: (tx: Queryable) => Promise<T>) {
