@@ -7,11 +7,13 @@ import { E2E_DATA_DIR, backOffice, demo, launchBrowser, serviceClient, stackInfo
 // The counter's screens at the counter PC's size, 1366×768, in a language other than the
 // default, and the scanner's keys where the cashier's focus happens to be.
 const COMPANY_ID: string = demo.demo.id;
-const TERMINAL = demo.demo.terminals[1];
+// The terminal that no browser test drives into the sign-in limit.
+const TERMINAL = demo.demo.terminals[0];
 const STAFF_CODE: string = demo.demo.staff[0].codes.login_code;
-const products: { name: string; barcode: string }[] = demo.demo.categories.flatMap(
-  (c: { products: { name: string; barcode: string }[] }) => c.products,
-);
+type Product = { name: string; barcode: string; isActive: boolean };
+const products: Product[] = demo.demo.categories
+  .flatMap((c: { products: Product[] }) => c.products)
+  .filter((p: Product) => p.isActive);
 const SHOTS = path.join(E2E_DATA_DIR, "shots");
 const VIEWPORT = { width: 1366, height: 768 };
 
@@ -167,6 +169,41 @@ describe("the counter's screens at 1366×768", () => {
     await shot(customer, "customer-long");
     const body = customer.locator("li").first().locator("xpath=../..");
     await expect.poll(() => onScreen(customerNewest, body)).toBe(true);
+  });
+
+  it("takes the whole code of a scan whose keys queue while the page is busy", async () => {
+    const product = products[16];
+    await cashier.getByText("Order Summary").click();
+    await cashier.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    // The page's handling of the first key blocks it for 200 ms; the scanner types on.
+    await cashier.evaluate(() =>
+      window.addEventListener(
+        "keydown",
+        () => {
+          const end = performance.now() + 200;
+          while (performance.now() < end);
+        },
+        { once: true },
+      ),
+    );
+    const cdp = await context.newCDPSession(cashier);
+    const sent: Promise<unknown>[] = [];
+    for (const key of [...product.barcode, "Enter"]) {
+      const enter = key === "Enter";
+      const code = enter ? 13 : key.charCodeAt(0);
+      sent.push(
+        cdp.send("Input.dispatchKeyEvent", {
+          type: "keyDown",
+          key,
+          text: enter ? "\r" : key,
+          windowsVirtualKeyCode: code,
+        }),
+        cdp.send("Input.dispatchKeyEvent", { type: "keyUp", key, windowsVirtualKeyCode: code }),
+      );
+    }
+    await Promise.all(sent);
+    await cartLine(product.name).waitFor();
+    await cdp.detach();
   });
 
   it("reported no page or hydration error on the way", () => {

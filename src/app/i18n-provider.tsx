@@ -7,18 +7,21 @@ import i18n from "@/lib/i18n";
 // Also the library-wide instance, so useTranslation works wherever the provider is not above.
 setI18n(i18n);
 
-const noChange = () => () => {};
+function onStart(started: () => void): () => void {
+  i18n.on("initialized", started);
+  return () => i18n.off("initialized", started);
+}
 
 /**
- * The web server cannot know the terminal's stored language, so it renders no content: the
- * window's first render is already in the stored language, and hydration finds nothing to
- * disagree with.
+ * Renders the page once the stored language's catalogue is in. The web server cannot know
+ * that language, so it renders no content: the window's first render is already in the
+ * stored language, and hydration finds nothing to disagree with.
  */
 export default function I18nProvider({ children }: { children: ReactNode }) {
-  const inWindow = useSyncExternalStore(
-    noChange,
-    () => true,
+  const started = useSyncExternalStore(
+    onStart,
+    () => i18n.isInitialized,
     () => false,
   );
-  return <I18nextProvider i18n={i18n}>{inWindow ? children : null}</I18nextProvider>;
+  return <I18nextProvider i18n={i18n}>{started ? children : null}</I18nextProvider>;
 }

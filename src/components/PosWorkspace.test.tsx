@@ -93,9 +93,14 @@ function RequestsProbe({ onLoadToCart }: TableRequestsPanelProps) {
 }
 
 vi.mock("@/components/workspace/workspace-panels", async (original) => {
-  const { workspacePanels } = await original<typeof import("./workspace/workspace-panels")>();
+  const panels = await original<typeof import("./workspace/workspace-panels")>();
   return {
-    workspacePanels: { ...workspacePanels, member: MemberProbe, table_requests: RequestsProbe },
+    ...panels,
+    workspacePanels: {
+      ...panels.workspacePanels,
+      member: MemberProbe,
+      table_requests: RequestsProbe,
+    },
   };
 });
 

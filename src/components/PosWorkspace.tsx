@@ -1,6 +1,6 @@
 "use client";
 
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import type { LucideIcon } from "lucide-react";
 import {
@@ -26,7 +26,7 @@ import type {
   AccountingStaff,
   PanelMember,
 } from "@/components/workspace/panel-contracts";
-import { workspacePanels } from "@/components/workspace/workspace-panels";
+import { preloadPanels, workspacePanels } from "@/components/workspace/workspace-panels";
 import { useCatalogue } from "@/hooks/useCatalogue";
 import { useCheckoutGate } from "@/hooks/useCheckoutGate";
 import { useCheckoutRoad } from "@/hooks/useCheckoutRoad";
@@ -47,6 +47,7 @@ import {
 import { createClient } from "@/lib/supabase";
 
 const DROPPED_BUYINS_TOAST_MS = 3500;
+const PRELOAD_PANELS_MS = 1000;
 
 type MenuKey = "tournaments" | "products" | "member" | "held" | "table_requests";
 
@@ -207,6 +208,14 @@ export function WorkspaceInner() {
     completed: gate.checkoutCompleted,
   });
 
+  // Once the sales screen stands, the panels it may open load in the background.
+  const salesScreen = Boolean(shift);
+  useEffect(() => {
+    if (!salesScreen) return;
+    const timer = setTimeout(preloadPanels, PRELOAD_PANELS_MS);
+    return () => clearTimeout(timer);
+  }, [salesScreen]);
+
   if (shift === undefined) return <FullScreenSpinner />;
   if (shift === null || accountingShift === null) {
     return (
@@ -347,7 +356,11 @@ export function WorkspaceInner() {
                 </button>
               ))}
             </div>
-            {activeMenu && <div className="mt-3">{panelFor(activeMenu)}</div>}
+            {activeMenu && (
+              <div className="mt-3">
+                <Suspense fallback={null}>{panelFor(activeMenu)}</Suspense>
+              </div>
+            )}
           </div>
           <nav className="grid grid-cols-3 gap-3 border-t border-slate-800 p-3">
             {bottomButtons.map(({ key, label, Icon }) => (
@@ -366,35 +379,37 @@ export function WorkspaceInner() {
         </div>
       </div>
 
-      {gate.showPayment && (
-        <PaymentDialog
-          member={member}
-          companyId={companyId}
-          onCancel={gate.closePayment}
-          onConfirm={handlePaymentConfirm}
-        />
-      )}
-      {gate.overLimit && (
-        <RebuyOverLimitDialog
-          rebuys={gate.overLimit}
-          onCancel={gate.cancelRebuys}
-          onContinue={gate.confirmRebuys}
-        />
-      )}
-      {showAccounting && (
-        <AccountingPanel
-          companyId={companyId}
-          shift={accountingShift}
-          staff={accountingStaff}
-          onToast={showToast}
-          onClose={closeAccounting}
-          onShiftChanged={shiftChanged}
-          onLogout={logout}
-        />
-      )}
-      {showSettings && (
-        <SettingsPanel onClose={closeSettings} onToast={showToast} onUnpair={unpair} />
-      )}
+      <Suspense fallback={null}>
+        {gate.showPayment && (
+          <PaymentDialog
+            member={member}
+            companyId={companyId}
+            onCancel={gate.closePayment}
+            onConfirm={handlePaymentConfirm}
+          />
+        )}
+        {gate.overLimit && (
+          <RebuyOverLimitDialog
+            rebuys={gate.overLimit}
+            onCancel={gate.cancelRebuys}
+            onContinue={gate.confirmRebuys}
+          />
+        )}
+        {showAccounting && (
+          <AccountingPanel
+            companyId={companyId}
+            shift={accountingShift}
+            staff={accountingStaff}
+            onToast={showToast}
+            onClose={closeAccounting}
+            onShiftChanged={shiftChanged}
+            onLogout={logout}
+          />
+        )}
+        {showSettings && (
+          <SettingsPanel onClose={closeSettings} onToast={showToast} onUnpair={unpair} />
+        )}
+      </Suspense>
       {toast && (
         // Above the bottom bar, so a toast never hides its buttons.
         <div className="pointer-events-none fixed inset-x-0 bottom-24 z-50 flex justify-center">

@@ -7,7 +7,9 @@ async function loadWith(stored: string | null) {
   localStorage.clear();
   if (stored !== null) localStorage.setItem(KEY, stored);
   vi.resetModules();
-  return import("./i18n");
+  const loaded = await import("./i18n");
+  await loaded.i18nReady;
+  return loaded;
 }
 
 afterEach(() => {
@@ -16,6 +18,12 @@ afterEach(() => {
 });
 
 describe("start language", () => {
+  it("loads only the start language's catalogue before the page renders", async () => {
+    const { default: i18n } = await loadWith("ja");
+    expect(i18n.hasResourceBundle("ja", "common")).toBe(true);
+    expect(i18n.hasResourceBundle("de", "common")).toBe(false);
+  });
+
   it.each([
     [null, "zh-TW", "員工上工"],
     ["", "zh-TW", "員工上工"],
@@ -59,8 +67,10 @@ describe("lookup", () => {
     i18n.addResource("en", "common", "probe.enOnly", "English only");
     i18n.addResource("zh-TW", "common", "probe.enOnly", "只有中文以外");
     i18n.addResource("zh-TW", "common", "probe.zhOnly", "只有中文");
-    expect(i18n.t("probe.enOnly")).toBe("English only");
+    // The chain joins once its catalogues have arrived, shortly after the page's own.
+    await vi.waitFor(() => expect(i18n.t("probe.enOnly")).toBe("English only"));
     expect(i18n.t("probe.zhOnly")).toBe("只有中文");
+    expect(i18n.t("login.title")).toBe("スタッフサインイン");
   });
 
   it("uses the call's default text, else the key itself", async () => {

@@ -86,8 +86,11 @@ describe("posMethodLabel", () => {
     expect(posMethodLabel(code)).toBe(label);
   });
 
-  it("labels every row in every language with a text of its own", () => {
-    for (const lng of ["zh-TW", "en", "ja", "th", "pt", "de", "vi", "ko", "hi"]) {
+  it("labels every row in every language with a text of its own", async () => {
+    const languages = ["zh-TW", "en", "ja", "th", "pt", "de", "vi", "ko", "hi"];
+    // A page loads only its own language's catalogue; this test reads all nine.
+    await i18n.loadLanguages(languages);
+    for (const lng of languages) {
       for (const [code, flags] of Object.entries(POS_PAYMENT_METHODS)) {
         expect(i18n.getResource(lng, "common", flags.labelKey), `${lng} ${code}`).toBeTruthy();
       }

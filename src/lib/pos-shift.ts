@@ -82,9 +82,12 @@ export async function resolveShift(
   // eslint-disable-next-line @typescript-eslint/no-unused-vars
   _terminalName: string,
 ): Promise<ShiftContext | null> {
-  const businessDayId = await getOpenBusinessDay(db, companyId);
+  // The day and the counter do not depend on each other: both asked at once.
+  const [businessDayId, counter] = await Promise.all([
+    getOpenBusinessDay(db, companyId),
+    getCounterForEquipment(db, companyId, equipmentId),
+  ]);
   if (!businessDayId) return null;
-  const counter = await getCounterForEquipment(db, companyId, equipmentId);
   if (!counter || counter.status !== "open") return null;
   const sessionId = await getOpenSession(db, companyId, counter.id, businessDayId);
   if (!sessionId) return null;

@@ -1,13 +1,8 @@
 // The panels the workspace hosts, one entry each. Plug a panel in by replacing its
-// placeholder with the component; its props must satisfy the entry's contract.
-import type { ComponentType } from "react";
-import { AccountingPanel } from "@/components/pos/AccountingPanel";
-import { HeldAccounts } from "@/components/pos/HeldAccounts";
-import { MemberCenter } from "@/components/pos/MemberCenter";
-import { PaymentDialog } from "@/components/pos/PaymentDialog";
+// placeholder with the component; its props must satisfy the entry's contract. Panels
+// the cashier opens later load on their own, so the sales screen's script stays small.
+import { lazy, type ComponentType } from "react";
 import { ProductGrid } from "@/components/pos/ProductGrid";
-import { TableRequestsPanel } from "@/components/pos/TableRequestsPanel";
-import { TournamentMenu } from "@/components/pos/TournamentMenu";
 import { placeholderOverlay } from "./PlaceholderPanel";
 import type {
   AccountingPanelProps,
@@ -31,13 +26,33 @@ export interface WorkspacePanels {
   payment: ComponentType<PaymentDialogProps>;
 }
 
+type Loader<P> = () => Promise<ComponentType<P>>;
+const loaders: Loader<never>[] = [];
+
+/** A panel loaded when first shown; `preloadPanels` fetches every one ahead. */
+function lazyPanel<P extends object>(load: Loader<P>): ComponentType<P> {
+  loaders.push(load as Loader<never>);
+  return lazy(() => load().then((component) => ({ default: component })));
+}
+
+/** Fetches the later panels' code while the cashier works, so none waits when opened. */
+export function preloadPanels(): void {
+  for (const load of loaders) void load().catch(() => {});
+}
+
 export const workspacePanels: WorkspacePanels = {
-  tournaments: TournamentMenu,
+  tournaments: lazyPanel(() =>
+    import("@/components/pos/TournamentMenu").then((m) => m.TournamentMenu),
+  ),
   products: ProductGrid,
-  member: MemberCenter,
-  held: HeldAccounts,
-  table_requests: TableRequestsPanel,
-  accounting: AccountingPanel,
+  member: lazyPanel(() => import("@/components/pos/MemberCenter").then((m) => m.MemberCenter)),
+  held: lazyPanel(() => import("@/components/pos/HeldAccounts").then((m) => m.HeldAccounts)),
+  table_requests: lazyPanel(() =>
+    import("@/components/pos/TableRequestsPanel").then((m) => m.TableRequestsPanel),
+  ),
+  accounting: lazyPanel(() =>
+    import("@/components/pos/AccountingPanel").then((m) => m.AccountingPanel),
+  ),
   settings: placeholderOverlay("workspace.buttonSettings"),
-  payment: PaymentDialog,
+  payment: lazyPanel(() => import("@/components/pos/PaymentDialog").then((m) => m.PaymentDialog)),
 };
