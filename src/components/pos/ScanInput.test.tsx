@@ -277,6 +277,23 @@ describe("ScanInput Enter", () => {
     expect(probe()).toBe("member:Ann;");
   });
 
+  it("says the lookup failed, never not found, when the backend cannot be reached", async () => {
+    // The client answers a fetch that found no server with status 0.
+    answerAtOnce = (q) =>
+      !q.args && q.filters.every(([op]) => op === "eq")
+        ? ({ data: null, error: { message: "TypeError: fetch failed", code: "" }, status: 0 } as {
+            data: unknown;
+            error: unknown;
+          })
+        : undefined;
+    const input = setup();
+    act(() => input.focus());
+    typeText(input, "4710088");
+    await act(async () => fireEvent.keyDown(input, { key: "Enter" }));
+    expect(screen.getByRole("status")).toHaveTextContent(i18n.t("scan.queryFailed"));
+    expect(input.value).toBe("");
+  });
+
   it("does nothing in an empty box", async () => {
     const input = setup();
     act(() => input.focus());
