@@ -194,7 +194,8 @@ export function PaymentDialog({ member, companyId, onCancel, onConfirm }: Paymen
       t,
       authorizerId,
       selectedAuthorizer,
-      credit,
+      credit.playerRemaining,
+      credit.answered,
       tcoinBalance,
     ],
   );
