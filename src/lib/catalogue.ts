@@ -61,10 +61,10 @@ export interface CatalogueRead {
 }
 
 // A read that throws or answers with an error counts as failed; the other list stands.
-async function settle<T>(read: PromiseLike<BackendAnswer<T[]>>, map: (rows: T[]) => T[]) {
+async function rowsOrFailed<T>(read: PromiseLike<BackendAnswer<T[]>>): Promise<T[] | null> {
   try {
     const answer = await read;
-    return answer.error || !answer.data ? null : map(answer.data);
+    return answer.error || !answer.data ? null : answer.data;
   } catch {
     return null;
   }
@@ -72,25 +72,23 @@ async function settle<T>(read: PromiseLike<BackendAnswer<T[]>>, map: (rows: T[])
 
 /** The company's active items (by name) and categories (by sort order), read together. */
 export async function loadCatalogue(db: SupabaseClient, companyId: string): Promise<CatalogueRead> {
-  const [categories, items] = await Promise.all([
-    settle<CatalogCategory>(
+  const [categories, itemRows] = await Promise.all([
+    rowsOrFailed<CatalogCategory>(
       db
         .from("pos_categories")
         .select(CATEGORY_SELECT)
         .eq("company_id", companyId)
         .eq("is_active", true)
         .order("sort_order", { ascending: true }),
-      (rows) => rows,
     ),
-    settle<CatalogItem>(
+    rowsOrFailed<PosItemRow>(
       db
         .from("pos_items")
         .select(POS_ITEM_SELECT)
         .eq("company_id", companyId)
         .eq("is_active", true)
         .order("name", { ascending: true }),
-      (rows) => rows.map((row) => toPosItem(row as unknown as PosItemRow)),
     ),
   ]);
-  return { items, categories };
+  return { items: itemRows?.map(toPosItem) ?? null, categories };
 }
