@@ -60,18 +60,15 @@ export function toDisplays(monitors: string, workArea: string): Display[] {
 
 const run = promisify(execFile);
 
-async function output(cmd: string, args: string[]): Promise<string> {
-  try {
-    return (await run(cmd, args, { timeout: 3000 })).stdout;
-  } catch {
-    return "";
-  }
-}
+const output = async (cmd: string, args: string[]) =>
+  (await run(cmd, args, { timeout: 3000 })).stdout;
 
+// A failed xrandr rejects, so a watch keeps the list it had; without xprop's answer the
+// work area is the bounds.
 export const x11Displays: DisplaySource = async () => {
   const [monitors, area] = await Promise.all([
     output("xrandr", ["--listmonitors"]),
-    output("xprop", ["-root", "_NET_WORKAREA"]),
+    output("xprop", ["-root", "_NET_WORKAREA"]).catch(() => ""),
   ]);
   return toDisplays(monitors, area);
 };
@@ -93,7 +90,7 @@ export function watchDisplays(
     if (busy) return;
     busy = true;
     try {
-      const now = await source();
+      const now = await source().catch(() => known);
       const before = known;
       known = now;
       for (const d of before) if (!now.some((n) => n.id === d.id)) events.removed(d);
