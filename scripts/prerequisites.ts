@@ -20,6 +20,21 @@ export function browserPrerequisites(
       pkg: "fonts-noto-cjk",
       present: () => existsSync("/usr/share/fonts/opentype/noto"),
     },
+    // The desktop host's test: its windows on a virtual display, the X tools it reads
+    // displays with, a serial line stand-in and the CUPS client.
+    ...(
+      [
+        ["Xvfb", "xvfb"],
+        ["xrandr", "x11-xserver-utils"],
+        ["xprop", "x11-utils"],
+        ["socat", "socat"],
+        ["lp", "cups-client"],
+      ] as const
+    ).map(([cmd, pkg]) => ({
+      what: cmd,
+      pkg,
+      present: () => existsSync(`/usr/bin/${cmd}`),
+    })),
   ];
 }
 
