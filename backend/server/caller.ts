@@ -100,3 +100,53 @@ export function asCaller<T>(db: Db, caller: Caller, fn: (tx: Queryable) => Promi
     return fn(tx);
   });
 }
+
+export interface StatementAnswer {
+  body: string | null;
+  n: number;
+  total: number | null;
+}
+
+const AS_CALLER = "select body, n, total from gateway.as_caller($1, $2, $3, $4, $5, $6)";
+
+/**
+ * One statement as the caller in one round trip (prepared on each server connection): the
+ * session check, the role and claims, and the statement, which answers body, n and total
+ * with its values as elements of `$1`. With `one`, any row count but 1 is refused (406) and
+ * what the statement wrote is undone.
+ */
+export async function statementAsCaller(
+  db: Db,
+  caller: Caller,
+  text: string,
+  params: (string | null)[],
+  one = false,
+): Promise<StatementAnswer> {
+  try {
+    const r = await db.query<StatementAnswer>(
+      AS_CALLER,
+      [
+        JSON.stringify(caller.claims),
+        caller.role,
+        caller.role === "authenticated" ? caller.sessionId : null,
+        text,
+        params,
+        one,
+      ],
+      "gateway_as_caller",
+    );
+    return r.rows[0];
+  } catch (err) {
+    const code = (err as { code?: unknown }).code;
+    if (code === "28000") throw unauthorized("JWT expired or invalid");
+    if (code === "PT406") {
+      throw new HttpError(406, {
+        code: "PGRST116",
+        message: "JSON object requested, multiple (or no) rows returned",
+        details: (err as { detail?: string }).detail ?? null,
+        hint: null,
+      });
+    }
+    throw err;
+  }
+}

@@ -9,7 +9,12 @@ export interface QueryResult<T = Record<string, unknown>> {
 }
 
 export interface Queryable {
-  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  /** `name` keeps the statement prepared on each connection (a PostgreSQL server's). */
+  query<T = Record<string, unknown>>(
+    sql: string,
+    params?: unknown[],
+    name?: string,
+  ): Promise<QueryResult<T>>;
   /** Several statements without parameters (migrations, seed scripts). */
   exec(sql: string): Promise<void>;
 }
@@ -57,12 +62,10 @@ async function openPglite(dataDir?: string): Promise<Db> {
 }
 
 /** The pool or one of its connections. Numbers keep their text form (numeric as strings), as on PGlite. */
-function pgQueryable(q: {
-  query(sql: string, params?: unknown[]): Promise<pg.QueryResult>;
-}): Queryable {
+function pgQueryable(q: { query(config: pg.QueryConfig): Promise<pg.QueryResult> }): Queryable {
   return {
-    async query<T>(sql: string, params?: unknown[]) {
-      const r = await q.query(sql, params);
+    async query<T>(sql: string, params?: unknown[], name?: string) {
+      const r = await q.query({ text: sql, values: params, ...(name ? { name } : {}) });
       return {
         rows: r.rows as T[],
         fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
@@ -70,7 +73,7 @@ function pgQueryable(q: {
       };
     },
     async exec(sql: string) {
-      await q.query(sql);
+      await q.query({ text: sql });
     },
   };
 }

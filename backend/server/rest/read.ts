@@ -3,15 +3,8 @@ import type { Caller } from "../caller";
 import type { Db } from "../db";
 import { parsePrefer, parseReadParams } from "./parse";
 import { buildRead, findTable } from "./query";
-import {
-  inCallerTx,
-  queryOne,
-  sendBody,
-  sendEmpty,
-  shapeRows,
-  wantsObject,
-  withCatalog,
-} from "./respond";
+import { sendBody, sendEmpty, shapeRows, statementAs, wantsObject, withCatalog } from "./respond";
+import { sql } from "./sql";
 
 function contentRange(offset: number, n: number, total: number | null): string {
   const range = n > 0 ? `${offset}-${offset + n - 1}` : "*";
@@ -34,15 +27,19 @@ export async function readTable(
   const built = await withCatalog(db, (cat) => buildRead(cat, findTable(cat, tableName), params));
   const offset = params.root.offset ?? 0;
 
-  const { body, n, total } = await inCallerTx(db, caller, async (tx) => {
-    const total = wantCount ? (await queryOne<{ n: number }>(tx, built.count)).n : null;
-    if (head && total !== null) {
-      const n = Math.max(0, Math.min(params.root.limit ?? Infinity, total - offset));
-      return { body: "", n, total };
-    }
-    const rows = await queryOne<{ body: string; n: number }>(tx, built.rows);
-    return { body: rows.body, n: rows.n, total };
-  });
+  // Rows and count in one statement; a counted HEAD reads no rows.
+  const statement = !wantCount
+    ? sql`select _rows.body, _rows.n, null::int as total from (${built.rows}) as _rows`
+    : head
+      ? sql`select null::text as body, 0 as n, (${built.count}) as total`
+      : sql`select _rows.body, _rows.n, (${built.count}) as total from (${built.rows}) as _rows`;
+  const answer = await statementAs(db, caller, statement);
+  const total = wantCount ? answer.total : null;
+  const n =
+    head && total !== null
+      ? Math.max(0, Math.min(params.root.limit ?? Infinity, total - offset))
+      : answer.n;
+  const body = answer.body ?? "";
 
   const headers = { "content-range": contentRange(offset, n, total) };
   if (head) {

@@ -1,7 +1,7 @@
 // Shared steps of every gateway request: planning against the catalogue, running in the
 // caller's transaction, and shaping the answer.
 import type { IncomingHttpHeaders, ServerResponse } from "node:http";
-import { asCaller, type Caller } from "../caller";
+import { asCaller, statementAsCaller, type Caller, type StatementAnswer } from "../caller";
 import type { Db, Queryable } from "../db";
 import { pgErrorToHttp, sendRawJson } from "../http";
 import { catalogOf, type Catalog } from "./catalog";
@@ -27,6 +27,24 @@ export async function inCallerTx<T>(
 ): Promise<T> {
   try {
     return await asCaller(db, caller, fn);
+  } catch (err) {
+    throw pgErrorToHttp(err, caller.role);
+  }
+}
+
+/**
+ * One statement as the caller in one round trip. The statement answers one row of `body`,
+ * `n` and `total`; with `one`, any n but 1 is refused and its writes undone.
+ */
+export async function statementAs(
+  db: Db,
+  caller: Caller,
+  s: Sql,
+  one = false,
+): Promise<StatementAnswer> {
+  const { text, params } = render(s, { asArray: true });
+  try {
+    return await statementAsCaller(db, caller, text, params, one);
   } catch (err) {
     throw pgErrorToHttp(err, caller.role);
   }

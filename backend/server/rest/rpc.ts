@@ -14,6 +14,7 @@ import {
   queryOne,
   sendBody,
   shapeRows,
+  statementAs,
   wantsObject,
   withCatalog,
 } from "./respond";
@@ -106,13 +107,22 @@ export async function callProcedure(
   const readOnly = req.method === "GET" || req.method === "HEAD";
   const asObject = fn.returnsSet && wantsObject(req.headers);
   const fault = faults?.take(name);
-  const body = await inCallerTx(db, caller, async (tx) => {
-    // A read may not change anything, as on the hosted backend.
-    if (readOnly) await exec(tx, raw("set transaction read only"));
-    const r = await queryOne<{ body: string; n: number }>(tx, statement);
-    if (fault === "fail_before_commit") throw injectedFailure(name);
-    return shapeRows(r.body, r.n, asObject);
-  });
+  // A read may not change anything, as on the hosted backend: it needs its own transaction
+  // opened read only, as does a test's failure before the commit. A call is one statement.
+  const body =
+    readOnly || fault === "fail_before_commit"
+      ? await inCallerTx(db, caller, async (tx) => {
+          if (readOnly) await exec(tx, raw("set transaction read only"));
+          const r = await queryOne<{ body: string; n: number }>(tx, statement);
+          if (fault === "fail_before_commit") throw injectedFailure(name);
+          return shapeRows(r.body, r.n, asObject);
+        })
+      : await statementAs(
+          db,
+          caller,
+          sql`select _c.body, _c.n, null::int as total from (${statement}) as _c`,
+          asObject,
+        ).then((r) => shapeRows(r.body ?? "null", r.n, asObject));
   if (fault === "lose_answer") {
     res.destroy();
     return;

@@ -14,16 +14,7 @@ import {
   type ReadParams,
 } from "./parse";
 import { buildRead, buildWhere, findColumn, findTable, tableRef } from "./query";
-import {
-  exec,
-  inCallerTx,
-  queryOne,
-  sendBody,
-  sendEmpty,
-  shapeRows,
-  wantsObject,
-  withCatalog,
-} from "./respond";
+import { sendBody, sendEmpty, shapeRows, statementAs, wantsObject, withCatalog } from "./respond";
 import { ident, join, raw, sql, type Sql, value } from "./sql";
 
 type Row = Record<string, unknown>;
@@ -60,7 +51,7 @@ function withRepresentation(
     { ...params, root: { conditions: [], order: params.root.order } },
     raw("_w"),
   );
-  return sql`with _w as (${write} returning t0.*) ${read.rows}`;
+  return sql`with _w as (${write} returning t0.*) select _r.body, _r.n, null::int as total from (${read.rows}) as _r`;
 }
 
 interface Planned {
@@ -79,16 +70,21 @@ async function run(
   emptyStatus: number,
 ) {
   const asObject = wantsObject(req.headers);
-  const answer = await inCallerTx(db, caller, async (tx) => {
-    if (planned.representation) {
-      const r = await queryOne<{ body: string; n: number }>(tx, planned.representation);
-      // Thrown inside the transaction, so a refused single-row answer also undoes the write.
-      return shapeRows(r.body, r.n, asObject);
-    }
-    if (planned.write) await exec(tx, planned.write);
-    if (prefs.returnRepresentation) return shapeRows("[]", 0, asObject);
-    return null;
-  });
+  let answer: string | null = null;
+  if (planned.representation) {
+    // Refused in the statement itself, so a refused single-row answer also undoes the write.
+    const r = await statementAs(db, caller, planned.representation, asObject);
+    answer = shapeRows(r.body ?? "[]", r.n, asObject);
+  } else {
+    await statementAs(
+      db,
+      caller,
+      planned.write
+        ? sql`with _w as (${planned.write}) select null::text as body, 0 as n, null::int as total`
+        : raw("select null::text as body, 0 as n, null::int as total"),
+    );
+    if (prefs.returnRepresentation) answer = shapeRows("[]", 0, asObject);
+  }
   if (answer === null) sendEmpty(res, emptyStatus);
   else sendBody(res, okStatus, answer, asObject);
 }
