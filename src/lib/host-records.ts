@@ -89,6 +89,8 @@ export interface DeviceScanResult {
   platform: string;
   devices: CandidateDevice[];
   bauds?: number[];
+  // The installed host's folder that holds pos-provision.sh, or null when it has none.
+  provisionFolder?: string | null;
 }
 
 export interface UpdateState {

@@ -1,0 +1,42 @@
+import type { HardwareApi } from "../hardware-api";
+import type { ConfigureResult, HardwareConfig, HardwareResult } from "../../src/lib/host-records";
+import { kickDevice, scanDevices, testDevice } from "./devices";
+import { createDrawer } from "./drawer";
+import { loadDriver, type Driver } from "./driver";
+import { createEscpos } from "./escpos";
+import { createLabel } from "./label";
+
+// The device adapters as the host's bridge calls them, around one driver loaded at start.
+export function createHardware(driver: Driver | null): HardwareApi {
+  const escpos = createEscpos(driver);
+  const drawer = createDrawer(escpos);
+  const label = createLabel(driver, escpos);
+
+  async function configure(config: HardwareConfig | undefined): Promise<ConfigureResult> {
+    const { printerInterface, labelPrinterInterface, serialBaud } = (config ?? {}) as Record<
+      string,
+      unknown
+    >;
+    const receipt: Record<string, unknown> = { iface: printerInterface };
+    if (config && "serialBaud" in config) receipt.baud = serialBaud;
+    const serial = await escpos.configure(receipt);
+    label.configure(labelPrinterInterface);
+    return { ok: true, serial, printer: escpos.status(), label: label.status() };
+  }
+
+  return {
+    printReceipt: (job) => escpos.print(job),
+    openDrawer: (): Promise<HardwareResult> => drawer.kick(),
+    printLabel: (job) => label.printLabel(job),
+    configure,
+    statuses: () => ({ printer: escpos.status(), drawer: drawer.status(), label: label.status() }),
+    scanDevices,
+    testDevice,
+    kickDevice,
+  };
+}
+
+const hardware = createHardware(await loadDriver());
+
+export const { printReceipt, openDrawer, printLabel, configure, statuses } = hardware;
+export { kickDevice, scanDevices, testDevice };
