@@ -15,6 +15,7 @@ import {
   Wallet,
 } from "lucide-react";
 import { CartProvider, usePosCart } from "@/components/CartProvider";
+import { FullScreenSpinner } from "@/components/FullScreenSpinner";
 import { usePosAuth } from "@/components/PosAuthProvider";
 import { PosBrandMark } from "@/components/PosBrand";
 import { CartPanel } from "@/components/pos/CartPanel";
@@ -66,14 +67,6 @@ const bottomButtons: { key: BottomKey; label: string; Icon: LucideIcon }[] = [
   { key: "drawer", label: "workspace.buttonDrawer", Icon: Wallet },
   { key: "settings", label: "workspace.buttonSettings", Icon: Settings },
 ];
-
-export function FullScreenSpinner() {
-  return (
-    <div className="flex min-h-screen items-center justify-center bg-slate-950" role="progressbar">
-      <div className="h-12 w-12 animate-spin rounded-full border-4 border-sky-500 border-t-transparent" />
-    </div>
-  );
-}
 
 export function PosWorkspace() {
   return (
