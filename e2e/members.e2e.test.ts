@@ -13,6 +13,7 @@ const byNumber = (n: string): Member =>
   demo.demo.members.find((m: Member) => m.membershipNumber === n);
 const zhang = byNumber("M00005");
 const river = byNumber("M00006");
+const tiger = byNumber("M00007");
 const [cola] = demo.demo.categories[0].products;
 
 let browser: Browser;
@@ -106,17 +107,17 @@ describe("member services at the counter", () => {
     const field = cashier.getByPlaceholder(
       "Scan membership card / name / phone / email / member number",
     );
-    await field.fill(" River ");
+    await field.fill(" 胖虎 ");
     await field.press("Enter");
     await cashier
       .getByTestId("gift-box")
-      .getByRole("button", { name: /River Rat/ })
+      .getByRole("button", { name: new RegExp(tiger.nickname) })
       .click();
-    await toast('Gifted "飲料兌換券 Drink Voucher" to River Rat');
+    await toast(`Gifted "飲料兌換券 Drink Voucher" to ${tiger.nickname}`);
     await expect.poll(() => voucherRow("DRINK-5001").count()).toBe(0);
     const rows = await voucherRows("DRINK-5001");
     expect(rows.map((r) => [r.status, r.player_id]).sort()).toEqual([
-      ["active", river.playerId],
+      ["active", tiger.playerId],
       ["transferred", zhang.playerId],
     ]);
   });
