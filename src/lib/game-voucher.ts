@@ -88,7 +88,7 @@ export function gameMessage({
 }: GameMessageInput): CustomerMessage {
   const settings = game?.config ?? {};
   const config: GameConfig = {
-    title: firstNonEmpty(game?.name, templateName ?? undefined),
+    title: firstNonEmpty(game?.name, templateName),
     ...("chest_mode" in settings ? { chest_mode: settings.chest_mode as string } : {}),
     ...("chest_count" in settings ? { chest_count: settings.chest_count as number } : {}),
   };
