@@ -5,6 +5,7 @@ import demo from "../backend/seed/demo.json";
 import { quantiles, signInCashier } from "./bench-common";
 import { benchCheckout } from "./bench-checkout";
 import { benchSaleProcedure } from "./bench-money";
+import { benchPrint } from "./bench-print";
 
 // Figures for the README: lookups through the real client against the club backend.
 const ROOT = path.resolve(import.meta.dirname, "..");
@@ -69,6 +70,8 @@ if (pgUrl) {
   await benchSaleProcedure(pgUrl);
 } else
   console.log("PostgreSQL server: skipped (set BENCH_DATABASE_URL to an admin connection URL)");
+
+await benchPrint();
 
 const scan = path.join(ROOT, "scripts/bench-scan.ts");
 spawnSync(process.execPath, [path.join(ROOT, "node_modules/tsx/dist/cli.mjs"), scan], {
