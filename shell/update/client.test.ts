@@ -121,8 +121,14 @@ describe("update client against a loopback feed", () => {
     expect(notices.map((n) => n.state)).toContain("downloading");
     expect(await versions()).toEqual(["1.0.0", "1.1.0"]);
     expect(updater.restart()).toEqual({ ok: true });
-    await updater.onQuit(false);
+    // The launcher of the install, standing in for the host it would start.
+    const started = path.join(prefix, "started");
+    await writeFile(path.join(prefix, "pos-host"), `#!/bin/sh\ntouch ${started}\n`, {
+      mode: 0o755,
+    });
+    await updater.onQuit(true);
     expect(await readlink(path.join(prefix, "current"))).toBe(path.join("versions", "1.1.0"));
+    await expect.poll(() => readdir(prefix)).toContain("started");
   });
 
   it.each([
