@@ -119,7 +119,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close().catch(() => {});
-  if (driver?.pid) process.kill(-driver.pid, "SIGTERM");
+  if (driver?.exitCode === null && driver.pid) process.kill(-driver.pid, "SIGTERM");
   await new Promise((r) => setTimeout(r, 1000));
   if (xvfb?.pid) process.kill(-xvfb.pid, "SIGTERM");
   await printer?.close();
@@ -258,5 +258,17 @@ describe("desktop host", () => {
       open: true,
     });
     expect(context.pages()).toHaveLength(2);
+  });
+
+  it("runs on with the customer window alone and quits when the last window closes", async () => {
+    const exited = new Promise<number | null>((resolve) => driver.on("exit", resolve));
+    await windowOf("cashier")!.close();
+    const customer = windowOf("customer")!;
+    await customer.evaluate(() => window.pos!.customer!.reply({ type: "signature" } as never));
+    expect(await customer.evaluate(() => window.pos!.hardware.getStatus())).toMatchObject({
+      customerScreen: true,
+    });
+    await customer.close();
+    expect(await exited).toBe(0);
   });
 });
