@@ -68,7 +68,10 @@ const Ctx = createContext<CartContext | null>(null);
 export type CartActions = Pick<
   CartContext,
   "addProduct" | "setQuantity" | "removeItem" | "setMember"
->;
+> & {
+  /** Whether the lines are held still by a checkout under way, read at the moment of asking. */
+  linesLockedNow: () => boolean;
+};
 const ActionsCtx = createContext<CartActions | null>(null);
 
 const START: CartState = { items: [], member: null, droppedBuyIns: { count: 0, seq: 0 } };
@@ -209,9 +212,10 @@ export function CartProvider({ children }: { children: ReactNode }) {
     ],
   );
 
+  const linesLockedNow = useCallback(() => lockedRef.current, []);
   const actions = useMemo<CartActions>(
-    () => ({ addProduct, setQuantity, removeItem, setMember }),
-    [addProduct, setQuantity, removeItem, setMember],
+    () => ({ addProduct, setQuantity, removeItem, setMember, linesLockedNow }),
+    [addProduct, setQuantity, removeItem, setMember, linesLockedNow],
   );
 
   return (

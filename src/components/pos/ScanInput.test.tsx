@@ -50,12 +50,17 @@ const fakeClient = {
 vi.mock("@/lib/supabase", () => ({ createClient: () => fakeClient }));
 
 function CartProbe() {
-  const { items, member } = usePosCart();
+  const { items, member, setLinesLocked } = usePosCart();
   return (
-    <div data-testid="probe">
-      {member ? `member:${member.name};` : ""}
-      {items.map((l) => `${l.name}x${l.quantity}`).join(",")}
-    </div>
+    <>
+      <div data-testid="probe">
+        {member ? `member:${member.name};` : ""}
+        {items.map((l) => `${l.name}x${l.quantity}`).join(",")}
+      </div>
+      <button type="button" onClick={() => setLinesLocked(true)}>
+        lock the lines
+      </button>
+    </>
   );
 }
 
@@ -234,6 +239,20 @@ describe("ScanInput Enter", () => {
     fireEvent.keyDown(input, { key: "Enter" });
     expect(probe()).toBe("member:Ann;Colax1");
     expect(document.activeElement).toBe(input);
+  });
+
+  it("says the cart is held still, not added, while a checkout locks the lines", async () => {
+    const input = setup();
+    fireEvent.click(screen.getByRole("button", { name: "lock the lines" }));
+    act(() => input.focus());
+    typeText(input, "co");
+    await pause(250);
+    await answerSearch("co", [], { name: [cola] });
+    fireEvent.keyDown(input, { key: "Enter" });
+    expect(probe()).toBe("");
+    expect(screen.getByRole("status")).toHaveTextContent(
+      "Checkout in progress — items cannot be changed",
+    );
   });
 
   it("never picks hits of an earlier text: Enter then classifies the typed text", async () => {

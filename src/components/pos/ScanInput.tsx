@@ -22,7 +22,7 @@ interface Feedback {
 
 export function ScanInput({ companyId }: { companyId: string }) {
   const { t } = useTranslation();
-  const { addProduct, setMember } = usePosCartActions();
+  const { addProduct, setMember, linesLockedNow } = usePosCartActions();
 
   const [value, setValue] = useState("");
   const [focused, setFocused] = useState(false);
@@ -91,13 +91,19 @@ export function ScanInput({ companyId }: { companyId: string }) {
   // An empty text also drops the hits and closes the list.
   const finish = () => changeText("");
 
+  // A checkout under way holds the lines still: the add was not taken, so say so.
+  const addedFeedback = (name: string) =>
+    linesLockedNow()
+      ? { kind: "warn" as const, text: t("cart.lockedDuringCheckout") }
+      : { kind: "ok" as const, text: t("scan.added", { name }) };
+
   const resolveOne = async (code: string) => {
     try {
       const result = await classifyScan(createClient(), companyId, code);
       if (result.kind === "product") {
         const { id, name, default_price } = result.item;
         addProduct({ id, name, default_price });
-        setFeedback({ kind: "ok", text: t("scan.added", { name }) });
+        setFeedback(addedFeedback(name));
       } else if (result.kind === "member") {
         setMember(result.member);
         setFeedback({ kind: "ok", text: t("scan.memberSet", { name: result.member.name }) });
@@ -136,7 +142,7 @@ export function ScanInput({ companyId }: { companyId: string }) {
 
   const pickProduct = (hit: ProductHit) => {
     addProduct({ id: hit.id, name: hit.name, default_price: hit.default_price });
-    setFeedback({ kind: "ok", text: t("scan.added", { name: hit.name }) });
+    setFeedback(addedFeedback(hit.name));
     finish();
   };
 
