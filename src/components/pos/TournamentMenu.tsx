@@ -46,7 +46,7 @@ const chipClass = (chosen: boolean) =>
 
 export function TournamentMenu({ companyId, member, onToast }: TournamentMenuProps) {
   const { t } = useTranslation();
-  const { items, addBuyIn } = usePosCart();
+  const { items, addBuyIn, linesLocked } = usePosCart();
   const db = useMemo(() => createClient(), []);
   const playerId = member?.playerId ?? null;
 
@@ -135,7 +135,9 @@ export function TournamentMenu({ companyId, member, onToast }: TournamentMenuPro
   const amounts = buyInAmounts(selected, chosenType, discount, jackpotSum(offers, picked));
   const typeLabel = (type: BuyInType) => t(TYPE_LABEL_KEYS[type]);
   const chosenOption = offered.find((o) => o.value === chosenType);
-  const canAdd = canAddEntry(member !== null, selected, chosenType, offered, picked);
+  // A checkout under way holds the cart's lines still.
+  const canAdd =
+    !linesLocked && canAddEntry(member !== null, selected, chosenType, offered, picked);
 
   const shown = filter === null ? list.rows : list.rows.filter((row) => row.status === filter);
 
