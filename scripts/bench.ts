@@ -3,6 +3,7 @@ import path from "node:path";
 import { startTestBackend, type TestBackend } from "../backend/test/harness";
 import demo from "../backend/seed/demo.json";
 import { quantiles, signInCashier } from "./bench-common";
+import { benchBrowser } from "./bench-browser";
 import { benchCheckout } from "./bench-checkout";
 import { benchSaleProcedure } from "./bench-money";
 import { benchPrint } from "./bench-print";
@@ -72,6 +73,7 @@ if (pgUrl) {
   console.log("PostgreSQL server: skipped (set BENCH_DATABASE_URL to an admin connection URL)");
 
 await benchPrint();
+await benchBrowser();
 
 const scan = path.join(ROOT, "scripts/bench-scan.ts");
 spawnSync(process.execPath, [path.join(ROOT, "node_modules/tsx/dist/cli.mjs"), scan], {

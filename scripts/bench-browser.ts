@@ -1,0 +1,170 @@
+import { rm } from "node:fs/promises";
+import path from "node:path";
+import { createClient } from "@supabase/supabase-js";
+import { chromium, type Browser, type Page } from "playwright-core";
+import WebSocket from "ws";
+import demo from "../backend/seed/demo.json";
+import { quantiles } from "./bench-common";
+import { startStack } from "./stack";
+
+// Figures from Chromium: a scan's Enter to its line painted in the cart, and the product
+// grid shown after a cold sign-in, on the demo club with `scale`× its products.
+const ROOT = path.resolve(import.meta.dirname, "..");
+const DATA_DIR = path.join(ROOT, ".test-data/bench-browser");
+const SCANS = 60;
+const LINES_BEFORE_CLEAR = 20;
+const SIGN_INS = 5;
+const VIEWPORT = { width: 1366, height: 768 };
+
+type Product = { name: string; barcode: string; price: number; sku: string; isActive: boolean };
+const demoProducts: Product[] = demo.demo.categories
+  .flatMap((c) => c.products as Product[])
+  .filter((p) => p.isActive);
+
+/** Copies of the demo club's products, `scale - 1` times over, each with a barcode of its own. */
+async function scaleCatalogue(backendUrl: string, serviceKey: string, scale: number) {
+  const service = createClient(backendUrl, serviceKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+  const rows = [];
+  for (let copy = 1; copy < scale; copy++) {
+    for (const p of demoProducts) {
+      rows.push({
+        company_id: demo.demo.id,
+        name: `${p.name} ${copy}`,
+        default_price: p.price,
+        barcode: `9${String(copy).padStart(5, "0")}${p.barcode.slice(-7)}`,
+        sku: `${p.sku}-${copy}`,
+        is_active: true,
+      });
+    }
+  }
+  for (let i = 0; i < rows.length; i += 1000) {
+    const { error } = await service.from("pos_items").insert(rows.slice(i, i + 1000));
+    if (error) throw new Error(`scaling the catalogue: ${error.message}`);
+  }
+}
+
+async function signIn(page: Page, webUrl: string): Promise<void> {
+  await page.goto(webUrl);
+  const field = page.getByPlaceholder("Staff login code / Staff ID");
+  await field.fill(demo.demo.staff[0].codes.login_code);
+  await field.press("Enter");
+}
+
+// In the page, as plain script text (the bench's own compiler would wrap functions in helpers
+// the page lacks): each Enter's time stamp, and the frame after the cart list grew by a line.
+const PAINT_PROBE = `(() => {
+  window.scanPaint = [];
+  let started = null;
+  let lines = 0;
+  const count = () => document.querySelectorAll("li[data-line-id]").length;
+  window.addEventListener("keydown", (e) => {
+    if (e.key !== "Enter") return;
+    started = e.timeStamp;
+    lines = count();
+  }, true);
+  new MutationObserver(() => {
+    if (started === null || count() <= lines) return;
+    const from = started;
+    started = null;
+    requestAnimationFrame(() => window.scanPaint.push(performance.now() - from));
+  }).observe(document.body, { childList: true, subtree: true });
+})()`;
+
+/** Milliseconds from each scan's Enter to the frame that shows its new line. */
+async function scanToPaint(page: Page, barcodes: string[]): Promise<number[]> {
+  await page.evaluate(PAINT_PROBE);
+  for (let i = 0; i < barcodes.length; i++) {
+    if (i > 0 && i % LINES_BEFORE_CLEAR === 0) {
+      await page.getByRole("button", { name: "Clear", exact: true }).first().click();
+      await page.locator("li[data-line-id]").first().waitFor({ state: "detached" });
+    }
+    await page.evaluate("document.activeElement && document.activeElement.blur()");
+    await page.keyboard.type(barcodes[i], { delay: 2 });
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(`window.scanPaint.length > ${i}`);
+  }
+  return page.evaluate<number[]>("window.scanPaint");
+}
+
+export async function benchBrowser(scale = 1): Promise<void> {
+  await rm(DATA_DIR, { recursive: true, force: true });
+  const stack = await startStack({
+    dataDir: DATA_DIR,
+    backendPort: Number(process.env.BENCH_BACKEND_PORT ?? 54395),
+    webPort: Number(process.env.BENCH_WEB_PORT ?? 3095),
+    distDir: ".next-e2e-bench",
+    seed: true,
+    quiet: true,
+  });
+  let browser: Browser | undefined;
+  try {
+    const { url: backendUrl, ctx } = stack.backend;
+    if (scale > 1) await scaleCatalogue(backendUrl, ctx.keys.serviceKey, scale);
+    const terminal = demo.demo.terminals[0];
+    const answer = await fetch(`${backendUrl}/api/pos-terminal/auth`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ deviceCode: terminal.deviceCode }),
+    });
+    const paired = await answer.json();
+    const pairing = {
+      ...paired,
+      deviceCode: terminal.deviceCode,
+      deviceConfig: paired.deviceConfig ?? {},
+      pairedAt: new Date().toISOString(),
+    };
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+      headless: true,
+      args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+    });
+    const freshPage = async () => {
+      const context = await browser!.newContext({ viewport: VIEWPORT });
+      await context.addInitScript((stored) => {
+        localStorage.setItem("pos-device-pairing", JSON.stringify(stored));
+        localStorage.setItem("quorlen-v-language", "en");
+      }, pairing);
+      return context.newPage();
+    };
+
+    // The first sign-in opens the shift; each timed one starts from an empty browser cache.
+    const first = await freshPage();
+    await signIn(first, stack.webUrl);
+    await first.getByRole("button", { name: "Open Shift & Start Business" }).click();
+    await first.locator("[data-product-id]").first().waitFor();
+    await first.context().close();
+
+    const gridTimes: number[] = [];
+    let page: Page | undefined;
+    for (let i = 0; i < SIGN_INS; i++) {
+      await page?.context().close();
+      page = await freshPage();
+      await page.goto(stack.webUrl);
+      const field = page.getByPlaceholder("Staff login code / Staff ID");
+      await field.fill(demo.demo.staff[0].codes.login_code);
+      const t0 = Date.now();
+      await field.press("Enter");
+      await page.locator("[data-product-id]").first().waitFor();
+      gridTimes.push(Date.now() - t0);
+    }
+
+    const barcodes = Array.from(
+      { length: SCANS },
+      (_, i) => demoProducts[i % demoProducts.length].barcode,
+    );
+    // Distinct codes within each cart, so every scan adds a line.
+    const times = await scanToPaint(page!, barcodes);
+    console.log(
+      `browser (Chromium), ${scale}× products: scan Enter → line painted ${quantiles(times)}`,
+    );
+    console.log(
+      `browser (Chromium), ${scale}× products: product grid shown after a cold sign-in ${quantiles(gridTimes)}`,
+    );
+  } finally {
+    await browser?.close();
+    await stack.stop();
+  }
+}
