@@ -152,14 +152,15 @@ export class WindowRuntime {
       this.windows.delete(page);
       this.options.onClosed(page);
     });
-    // A navigation that makes no request (about:blank, data:) or an error page is turned back.
-    // An unreachable address shows an error page: it is tried again after a pause.
+    // A navigation that makes no request (about:blank, data:) is turned back; an unreachable
+    // address shows an error page, tried again after a pause.
     page.on("framenavigated", (frame) => {
       if (frame !== page.mainFrame() || originOf(frame.url()) === this.options.origin) return;
       const failed = frame.url().startsWith("chrome-error:");
       if (!failed) console.warn(`[POS:security] blocked navigation to ${frame.url()}`);
       setTimeout(() => void page.goto(options.url).catch(() => {}), failed ? 2000 : 0);
     });
+    // Kept attached for the window's life: the background colour lasts as long as it.
     const session = await this.context.newCDPSession(page);
     await session.send("Emulation.setDefaultBackgroundColorOverride", { color: BACKGROUND });
     const { windowId } = await session.send("Browser.getWindowForTarget");
@@ -176,7 +177,6 @@ export class WindowRuntime {
         bounds: { windowState: "fullscreen" },
       });
     }
-    await session.detach();
     await page
       .goto(options.url)
       .catch((err) => console.error(`[POS] ${options.url}: ${err.message}`));

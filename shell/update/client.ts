@@ -27,6 +27,8 @@ export interface UpdateClientEvents {
 }
 
 const tar = promisify(execFile);
+// A feed that never answers must not hold the check.
+const CHECK_TIMEOUT_MS = 30_000;
 
 // Plain http reaches only this machine.
 function feedAddress(address: string | URL): URL {
@@ -52,7 +54,9 @@ export class UpdateClient extends EventEmitter<UpdateClientEvents> {
     this.emit("checking-for-update");
     let manifest: Manifest;
     try {
-      const res = await fetch(feedAddress(new URL("latest.json", this.feed)));
+      const res = await fetch(feedAddress(new URL("latest.json", this.feed)), {
+        signal: AbortSignal.timeout(CHECK_TIMEOUT_MS),
+      });
       if (!res.ok) throw new Error(`update feed answered ${res.status}`);
       manifest = verifyManifest(await res.json(), this.options.publicKey);
     } catch (err) {
