@@ -3,7 +3,6 @@
 // the cashier opens later load on their own, so the sales screen's script stays small.
 import { lazy, type ComponentType } from "react";
 import { ProductGrid } from "@/components/pos/ProductGrid";
-import { placeholderOverlay } from "./PlaceholderPanel";
 import type {
   AccountingPanelProps,
   HeldAccountsProps,
@@ -53,6 +52,6 @@ export const workspacePanels: WorkspacePanels = {
   accounting: lazyPanel(() =>
     import("@/components/pos/AccountingPanel").then((m) => m.AccountingPanel),
   ),
-  settings: placeholderOverlay("workspace.buttonSettings"),
+  settings: lazyPanel(() => import("@/components/pos/SettingsPanel").then((m) => m.SettingsPanel)),
   payment: lazyPanel(() => import("@/components/pos/PaymentDialog").then((m) => m.PaymentDialog)),
 };
