@@ -9,6 +9,7 @@ describe("the configuration", () => {
       databaseUrl: undefined,
       backendUrl: "http://127.0.0.1:54321",
       seed: true,
+      workers: 1,
     });
     expect(
       readConfig({
@@ -17,6 +18,7 @@ describe("the configuration", () => {
         BACKEND_DATA_DIR: "/srv/club",
         DATABASE_URL: "postgres://club@db:5432/club",
         BACKEND_URL: "https://club.example/",
+        BACKEND_WORKERS: "3",
       }),
     ).toEqual({
       webPort: 3100,
@@ -25,6 +27,7 @@ describe("the configuration", () => {
       databaseUrl: "postgres://club@db:5432/club",
       backendUrl: "https://club.example",
       seed: false,
+      workers: 3,
     });
   });
 
@@ -39,6 +42,11 @@ describe("the configuration", () => {
     ],
     [{ BACKEND_URL: "ftp://x" }, "BACKEND_URL must be a http:// or https:// address"],
     [{ BACKEND_SEED: "yes" }, 'BACKEND_SEED must be 0 or 1, not "yes"'],
+    [
+      { BACKEND_WORKERS: "0" },
+      'BACKEND_WORKERS must be a number of processes from 1 to 64, not "0"',
+    ],
+    [{ BACKEND_WORKERS: "2" }, "BACKEND_WORKERS above 1 needs a PostgreSQL server"],
   ])("refuses %o", (env, message) => {
     expect(() => readConfig(env)).toThrow(message);
   });

@@ -1,5 +1,6 @@
 // The settings of the club backend and the terminal's start script, read once from the
 // environment; a bad value stops the start with a message naming it.
+import { availableParallelism } from "node:os";
 import { seedsDemo } from "./seed";
 
 export interface Config {
@@ -15,6 +16,11 @@ export interface Config {
   backendUrl: string;
   /** BACKEND_SEED: the demo club (on by default on the embedded database only). */
   seed: boolean;
+  /**
+   * BACKEND_WORKERS: processes serving the gateway (a PostgreSQL server only; by default
+   * one per core, at most four).
+   */
+  workers: number;
 }
 
 export class ConfigError extends Error {}
@@ -53,15 +59,30 @@ export function readConfig(env: Env = process.env): Config {
   const seed = env.BACKEND_SEED;
   if (seed !== undefined && seed !== "" && seed !== "0" && seed !== "1")
     throw new ConfigError(`BACKEND_SEED must be 0 or 1, not "${seed}"`);
+  const databaseUrl = url(env, "DATABASE_URL", ["postgres:", "postgresql:"]);
+  const workers = env.BACKEND_WORKERS
+    ? Number(env.BACKEND_WORKERS)
+    : databaseUrl
+      ? Math.min(4, availableParallelism())
+      : 1;
+  if (!Number.isInteger(workers) || workers < 1 || workers > 64)
+    throw new ConfigError(
+      `BACKEND_WORKERS must be a number of processes from 1 to 64, not "${env.BACKEND_WORKERS}"`,
+    );
+  if (workers > 1 && !databaseUrl)
+    throw new ConfigError(
+      "BACKEND_WORKERS above 1 needs a PostgreSQL server (DATABASE_URL): the embedded database is one process's",
+    );
   return {
     webPort: port(env, "PORT", 3003),
     backendPort,
     dataDir,
-    databaseUrl: url(env, "DATABASE_URL", ["postgres:", "postgresql:"]),
+    databaseUrl,
     backendUrl: (
       url(env, "BACKEND_URL", ["http:", "https:"]) ?? `http://127.0.0.1:${backendPort}`
     ).replace(/\/+$/, ""),
     seed: seedsDemo(env as NodeJS.ProcessEnv),
+    workers,
   };
 }
 

@@ -1,5 +1,9 @@
 import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
+import { spawn } from "node:child_process";
+import { once } from "node:events";
+import { existsSync } from "node:fs";
+import { rename, rm } from "node:fs/promises";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { migrate } from "../db/migrate";
@@ -25,6 +29,8 @@ type Handler = (
   res: ServerResponse,
   url: URL,
 ) => Promise<void>;
+
+const TSX_CLI = path.join(import.meta.dirname, "../../node_modules/tsx/dist/cli.mjs");
 
 const ROUTES: [prefix: string, handler: Handler][] = [
   ["/rest/v1/", handleRest],
@@ -137,6 +143,10 @@ export interface StartOptions {
   dataDir?: string;
   databaseUrl?: string;
   seed?: boolean;
+  /** The schema and seed are in place already (another process prepared them). */
+  prepared?: boolean;
+  /** Broadcasts reach the sockets of every process serving this database. */
+  shareBroadcasts?: boolean;
   /** Tests only: the fault switch of the money steps' retries (see faults.ts). */
   faults?: boolean;
 }
@@ -147,18 +157,65 @@ export interface RunningBackend {
   close(): Promise<void>;
 }
 
-export async function startBackend(opts: StartOptions = {}): Promise<RunningBackend> {
+function embeddedDir(opts: StartOptions): string | undefined {
+  return opts.dataDir && !opts.databaseUrl ? path.join(opts.dataDir, "pgdata") : undefined;
+}
+
+/** Keys, schema and (when asked) the demo club, ready for the processes that serve them. */
+export async function prepareBackend(
+  opts: StartOptions,
+  pgdata: string | undefined = embeddedDir(opts),
+): Promise<void> {
   const keys = await loadOrCreateKeys(opts.dataDir);
-  const db = await openDb({
-    dataDir: opts.dataDir && !opts.databaseUrl ? path.join(opts.dataDir, "pgdata") : undefined,
-    databaseUrl: opts.databaseUrl,
-  });
-  await migrate(db);
-  if (opts.seed) await seedDemo(db, keys);
+  const db = await openDb({ dataDir: pgdata, databaseUrl: opts.databaseUrl });
+  try {
+    await migrate(db);
+    if (opts.seed) await seedDemo(db, keys);
+  } finally {
+    await db.close();
+  }
+}
+
+/**
+ * A new embedded database is made in a process of its own: creating, migrating and
+ * seeding it costs the embedded engine far more memory than opening it, and that memory
+ * is only returned when its process ends.
+ */
+async function prepareEmbeddedAside(opts: StartOptions): Promise<void> {
+  const dir = embeddedDir(opts);
+  if (!dir || existsSync(dir)) return;
+  await rm(`${dir}.preparing`, { recursive: true, force: true });
+  const child = spawn(
+    process.execPath,
+    [TSX_CLI, path.join(import.meta.dirname, "../prepare.ts")],
+    {
+      env: {
+        ...process.env,
+        BACKEND_DATA_DIR: opts.dataDir,
+        BACKEND_SEED: opts.seed ? "1" : "0",
+        DATABASE_URL: "",
+      },
+      stdio: ["ignore", "inherit", "inherit"],
+    },
+  );
+  const [code] = (await once(child, "exit")) as [number | null];
+  if (code !== 0) throw new Error(`preparing the embedded database failed (exit ${code})`);
+  // Made under another name and renamed when whole, so a start cut short leaves no half.
+  await rename(`${dir}.preparing`, dir);
+}
+
+export async function startBackend(opts: StartOptions = {}): Promise<RunningBackend> {
+  await prepareEmbeddedAside(opts);
+  const keys = await loadOrCreateKeys(opts.dataDir);
+  const db = await openDb({ dataDir: embeddedDir(opts), databaseUrl: opts.databaseUrl });
+  if (!opts.prepared) {
+    await migrate(db);
+    if (opts.seed) await seedDemo(db, keys);
+  }
   const base = { db, keys, checkSession: sessionChecker(db) };
   const ctx: BackendContext = {
     ...base,
-    realtime: createRealtimeHub(base),
+    realtime: createRealtimeHub(base, { shared: opts.shareBroadcasts }),
     ...(opts.faults ? { faults: createFaultSwitch() } : {}),
   };
   const server = createServer((req, res) => void dispatch(ctx, req, res));

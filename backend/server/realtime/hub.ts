@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import type { BackendContext, RealtimeHub } from "../context";
@@ -72,8 +73,15 @@ function refuseUpgrade(socket: Duplex, status: string) {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
-export function createRealtimeHub(ctx: Omit<BackendContext, "realtime">): RealtimeHub {
+/** The database channel on which the processes serving one database pass broadcasts on. */
+const SHARED_BROADCASTS = "club_broadcasts";
+
+export function createRealtimeHub(
+  ctx: Omit<BackendContext, "realtime">,
+  opts: { shared?: boolean } = {},
+): RealtimeHub {
   const { db, keys, checkSession } = ctx;
+  const processId = randomUUID();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const connections = new Set<Connection>();
   let nextBindingId = 1000;
@@ -126,7 +134,44 @@ export function createRealtimeHub(ctx: Omit<BackendContext, "realtime">): Realti
     });
   }
 
+  /** Here, and through the database to the sockets of the other processes. */
   function fanOut(topic: string, payload: BroadcastPayload, except: Connection | null) {
+    fanOutHere(topic, payload, except);
+    if (!opts.shared) return;
+    const bytes = Buffer.isBuffer(payload.payload) ? payload.payload.toString("base64") : null;
+    const note = JSON.stringify({
+      from: processId,
+      topic,
+      event: payload.event,
+      ...(bytes === null ? { payload: payload.payload } : { bytes }),
+    });
+    db.query("select pg_notify($1, $2)", [SHARED_BROADCASTS, note]).catch((err: Error) =>
+      console.error("[realtime] broadcast not passed on:", err.message),
+    );
+  }
+
+  const sharing = opts.shared
+    ? db
+        .listen(SHARED_BROADCASTS, (text) => {
+          const note = JSON.parse(text) as {
+            from: string;
+            topic: string;
+            event: string;
+            payload?: unknown;
+            bytes?: string;
+          };
+          if (note.from === processId) return;
+          const payload =
+            note.bytes === undefined ? note.payload : Buffer.from(note.bytes, "base64");
+          fanOutHere(note.topic, { type: "broadcast", event: note.event, payload }, null);
+        })
+        .catch((err: Error) => {
+          console.error("[realtime] cannot hear the other processes' broadcasts:", err.message);
+          return null;
+        })
+    : Promise.resolve(null);
+
+  function fanOutHere(topic: string, payload: BroadcastPayload, except: Connection | null) {
     for (const conn of connections) {
       if (conn !== except && conn.channels.has(topic)) {
         send(conn, { join_ref: null, ref: null, topic, event: "broadcast", payload });
@@ -340,6 +385,9 @@ export function createRealtimeHub(ctx: Omit<BackendContext, "realtime">): Realti
       wss.close();
       await (
         await listening
+      )?.();
+      await (
+        await sharing
       )?.();
       await changes;
     },

@@ -3,8 +3,10 @@ import { once } from "node:events";
 import type { RealtimeChannel, SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
 import demo from "../../seed/demo.json";
+import { startBackend } from "../app";
 import {
   client,
+  freshServerDatabase,
   pairingRecord,
   signInAs,
   startTestBackend,
@@ -525,5 +527,40 @@ describe("protocol", () => {
     const ws = new WebSocket(wsUrl(key === "anon" ? be.anonKey : key, vsn));
     const [err] = (await once(ws, "error")) as [Error];
     expect(err.message).toBe(`Unexpected server response: ${status}`);
+  });
+});
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)("several processes on one database", () => {
+  it("pass broadcasts on to each other's sockets", async () => {
+    const databaseUrl = await freshServerDatabase(process.env.TEST_DATABASE_URL!);
+    const first = await startBackend({ port: 0, databaseUrl, seed: true, shareBroadcasts: true });
+    const second = await startBackend({
+      port: 0,
+      databaseUrl,
+      prepared: true,
+      shareBroadcasts: true,
+    });
+    try {
+      const name = `pos-setup:${randomUUID()}`;
+      const page = keep(client(first.url, first.ctx.keys.anonKey));
+      const heard = await listener(page, name);
+      const res = await fetch(`${second.url}/realtime/v1/api/broadcast`, {
+        method: "POST",
+        headers: {
+          apikey: second.ctx.keys.serviceKey,
+          authorization: `Bearer ${second.ctx.keys.serviceKey}`,
+          "content-type": "application/json",
+        },
+        body: JSON.stringify({
+          messages: [{ topic: name, event: "device_assigned", payload: assignment }],
+        }),
+      });
+      expect(res.status).toBe(202);
+      await until(() => heard.length === 1, "the other process's broadcast");
+      expect(heard).toEqual([{ event: "device_assigned", payload: assignment }]);
+    } finally {
+      await second.close();
+      await first.close();
+    }
   });
 });
