@@ -1,4 +1,6 @@
 import { spawn, type ChildProcess } from "node:child_process";
+import { generateKeyPairSync, sign } from "node:crypto";
+import { createServer, type Server } from "node:http";
 import { chmod, chown, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -42,6 +44,7 @@ let work: string;
 let xvfb: ChildProcess;
 let driver: ChildProcess;
 let printer: LoopbackPrinter;
+let feed: Server;
 const log: string[] = [];
 let browser: Browser;
 let context: BrowserContext;
@@ -72,6 +75,16 @@ beforeAll(async () => {
   await setDisplays([CASHIER, CUSTOMER]);
 
   printer = await startLoopbackPrinter();
+  // The update feed offers the version the host runs, so a check ends at "none".
+  const keys = generateKeyPairSync("ed25519");
+  const manifest = JSON.stringify({ version: "1.0.0", file: "a.tar.gz", sha512: "0".repeat(128) });
+  const signed = JSON.stringify({
+    manifest,
+    signature: sign(null, Buffer.from(manifest), keys.privateKey).toString("base64"),
+  });
+  feed = createServer((_, res) => res.end(signed));
+  await new Promise<void>((r) => feed.listen(0, "127.0.0.1", r));
+  const feedUrl = `http://127.0.0.1:${(feed.address() as { port: number }).port}/`;
 
   const [xcmd, xargs] = asUser("Xvfb", [
     DISPLAY,
@@ -92,6 +105,8 @@ beforeAll(async () => {
     `HOST_TEST_DISPLAYS=${path.join(work, "displays.json")}`,
     `HOST_TEST_PROFILE=${path.join(work, "profile")}`,
     `HOST_TEST_CDP_PORT=${CDP_PORT}`,
+    `HOST_TEST_FEED=${feedUrl}`,
+    `HOST_TEST_FEED_KEY=${keys.publicKey.export({ type: "spki", format: "pem" })}`,
     path.join(ROOT, "node_modules/.bin/tsx"),
     path.join(ROOT, "e2e/support/host-driver.ts"),
   ]);
@@ -123,6 +138,7 @@ afterAll(async () => {
   await new Promise((r) => setTimeout(r, 1000));
   if (xvfb?.pid) process.kill(-xvfb.pid, "SIGTERM");
   await printer?.close();
+  feed?.close();
   await rm(work, { recursive: true, force: true });
 });
 
@@ -242,6 +258,29 @@ describe("desktop host", () => {
     await logged("refused pos:customer:push").toBe(1);
     await logged("refused pos:customer:reply").toBe(1);
     await logged("refused pos:hardware:status").toBe(1);
+  });
+
+  it("answers an update check and sends each update state to both windows", async () => {
+    const heard = (page: Page) =>
+      page.evaluate(() => {
+        const states: string[] = [];
+        (window as unknown as { heard: string[] }).heard = states;
+        window.pos!.update!.onState((s) => states.push(s.state));
+      });
+    const states = (page: Page) =>
+      page.evaluate(() => (window as unknown as { heard: string[] }).heard);
+    const cashier = windowOf("cashier")!;
+    const customer = windowOf("customer")!;
+    await heard(cashier);
+    await heard(customer);
+    expect(await cashier.evaluate(() => window.pos!.update!.check())).toMatchObject({
+      state: "none",
+      currentVersion: "1.0.0",
+      supported: true,
+    });
+    await expect.poll(() => states(customer)).toEqual(["checking", "checking", "none"]);
+    expect(await states(cashier)).toEqual(["checking", "checking", "none"]);
+    expect(await customer.evaluate(() => window.pos!.update!.restart())).toEqual({ ok: false });
   });
 
   it("closes the customer window when a display is removed and opens it again when one is added", async () => {

@@ -3,6 +3,7 @@ import { appAddress } from "../../shell/app-address";
 import * as hardware from "../../shell/hardware/index";
 import { startHost } from "../../shell/host";
 import type { Display } from "../../shell/runtime/displays";
+import { UpdateClient } from "../../shell/update/client";
 
 // The desktop host as the counter's user runs it, with the display list the test writes
 // into a file and a debugging port the test looks through.
@@ -13,12 +14,20 @@ const env = (name: string) => {
 };
 
 const displaysFile = env("HOST_TEST_DISPLAYS");
+const currentVersion = "1.0.0";
+// An installed build's update client, against the test's loopback feed and key.
+const updateClient = new UpdateClient({
+  feedUrl: env("HOST_TEST_FEED"),
+  publicKey: env("HOST_TEST_FEED_KEY"),
+  currentVersion,
+  prefix: env("HOST_TEST_PROFILE"),
+});
 const host = await startHost({
   app: appAddress(env("POS_APP_URL")),
   isDev: false,
   hardware,
-  updateClient: null,
-  currentVersion: "0.0.0",
+  updateClient,
+  currentVersion,
   displays: async () => JSON.parse(await readFile(displaysFile, "utf8")) as Display[],
   profileDir: env("HOST_TEST_PROFILE"),
   executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
