@@ -60,6 +60,12 @@ const host = await startHost({
   displays: x11Displays,
   profileDir: path.join(config, "pos-terminal", "profile"),
   executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+}).catch((err: Error) => {
+  const reason = err.message.split("\n")[0];
+  console.error(
+    `The desktop host could not open its windows on display ${process.env.DISPLAY}: ${reason}`,
+  );
+  process.exit(1);
 });
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => void host.quit());
