@@ -39,7 +39,7 @@ describe("the installed desktop host", () => {
     await chmod(prefix, 0o755);
     const root = process.getuid?.() === 0;
     if (root) await chown(home, 65534, 65534);
-    const env = { PATH: process.env.PATH, HOME: home, DISPLAY: ":4242" };
+    const env = { ...process.env, HOME: home, DISPLAY: ":4242" };
     const launcher = path.join(prefix, "pos-host");
     const [cmd, ...args] = root
       ? ["runuser", "-u", "nobody", "--", "env", `HOME=${home}`, "DISPLAY=:4242", launcher]
