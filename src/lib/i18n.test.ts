@@ -75,7 +75,7 @@ describe("lookup", () => {
 
   it("uses the call's default text, else the key itself", async () => {
     const { default: i18n } = await loadWith("en");
-    expect(i18n.t("lib.posSaleJournalDesc", { num: "T-9", defaultValue: "POS 銷售 #T-9" })).toBe(
+    expect(i18n.t("lib.noSuchText", { num: "T-9", defaultValue: "POS 銷售 #{{num}}" })).toBe(
       "POS 銷售 #T-9",
     );
     expect(i18n.t("payment.noSuchKey")).toBe("payment.noSuchKey");
