@@ -169,7 +169,7 @@ describe("update client against a loopback feed", () => {
           cut: true,
         });
       },
-      /./,
+      /terminated|ended early/,
     ],
     [
       "a manifest path that leaves the feed",
