@@ -68,7 +68,7 @@ describe("receipt printer on a network address", () => {
     ]);
     expect(printed[3]).toEqual({ text: "Crème brûlée", align: 0, bold: false, large: false });
     const raster = printed[4] as { raster: { width: number; height: number; dark: number } };
-    expect(raster.raster.height).toBe(24);
+    expect(raster.raster.height).toBe(30);
     expect(raster.raster.width).toBeGreaterThan(40);
     expect(raster.raster.dark).toBeGreaterThan(50);
     expect(printed.slice(5)).toEqual([
@@ -134,6 +134,32 @@ describe("receipt printer on a network address", () => {
     expect(answer).toEqual({ ok: false, error: "write timed out" });
     expect(Date.now() - started).toBeLessThan(2000);
     stuck.close();
+  });
+});
+
+describe("each language on paper", () => {
+  it.each([
+    ["สวัสดี", "raster"],
+    ["김치찌개", "raster"],
+    ["मसाला चाय", "raster"],
+    ["おにぎり", "raster"],
+    ["Ação Größe €5", "text"],
+    ["牛肉麵 NT$180", "text"],
+  ])("%s prints as %s", async (text, kind) => {
+    const hardware = await configured();
+    void hardware.printReceipt({ lines: [{ type: "text", text, size: "lg" }], cut: false });
+    const [line] = decode(await printer.nextJob());
+    if (kind === "text") expect(line).toEqual({ text, align: 0, bold: false, large: true });
+    else expect(line).toMatchObject({ raster: { height: 60 } });
+  });
+
+  it("a line that no code page holds prints its held characters and ? for the rest without the rasteriser", async () => {
+    const hardware = createHardware({ ...driver, raster: null });
+    await hardware.configure({ printerInterface: printer.address });
+    void hardware.printReceipt({ lines: [{ type: "text", text: "茶 김치 é" }], cut: false });
+    expect(decode(await printer.nextJob())).toEqual([
+      { text: "茶 ?? é", align: 0, bold: false, large: false },
+    ]);
   });
 });
 
@@ -265,6 +291,14 @@ describe("printer addresses", () => {
     expect(await hardware.printReceipt({ lines: [] })).toEqual({
       ok: false,
       error: "path not allowed: /dev/ttyNOPE7",
+    });
+  });
+
+  it.runIf(!existsSync("/dev/usb"))("usb without a USB printer node answers so", async () => {
+    const hardware = await configured("Usb");
+    expect(await hardware.printReceipt({ lines: [] })).toEqual({
+      ok: false,
+      error: "no USB printer found",
     });
   });
 

@@ -28,8 +28,9 @@ function registerPackagedFonts() {
 export function createRasteriser() {
   registerPackagedFonts();
   return (text: string, style: { bold: boolean; large: boolean }): Raster => {
-    const height = style.large ? 48 : 24;
-    const font = `${style.bold ? "bold " : ""}${style.large ? 42 : 21}px ${FONTS.join(", ")}`;
+    // A text line's own pitch (30 dots), so marks above and below Thai and Devanagari fit.
+    const height = style.large ? 60 : 30;
+    const font = `${style.bold ? "bold " : ""}${style.large ? 44 : 22}px ${FONTS.join(", ")}`;
     const probe = createCanvas(1, 1).getContext("2d");
     probe.font = font;
     const width = Math.max(8, Math.min(MAX_WIDTH, Math.ceil(probe.measureText(text).width)));

@@ -44,7 +44,7 @@ it("a sale with Chinese and Japanese names prints Big5 text and the Japanese nam
     const out = printed[i];
     if (line.type === "divider") expect(out).toMatchObject({ text: "-".repeat(48) });
     else if (line.type === "feed") expect(out).toMatchObject({ text: "" });
-    else if (line.text === "カツカレー") expect(out).toMatchObject({ raster: { height: 24 } });
+    else if (line.text === "カツカレー") expect(out).toMatchObject({ raster: { height: 30 } });
     else expect(out).toMatchObject({ text: line.text, bold: line.bold === true });
   });
   expect(printed.map((p) => ("text" in p ? p.text : ""))).toContain("烏龍茶");
