@@ -299,6 +299,19 @@ describe("desktop host", () => {
     expect(context.pages()).toHaveLength(2);
   });
 
+  it("closes the customer window when any display goes, and opens it again on request", async () => {
+    const third: Display = { ...CUSTOMER, id: "DP-3" };
+    await setDisplays([CASHIER, CUSTOMER, third]);
+    await new Promise((r) => setTimeout(r, 600));
+    expect(context.pages()).toHaveLength(2);
+    await setDisplays([CASHIER, CUSTOMER]);
+    await expect.poll(() => context.pages().length, { timeout: 5000 }).toBe(1);
+    expect(await windowOf("cashier")!.evaluate(() => window.pos!.customer!.open())).toEqual({
+      open: true,
+    });
+    expect(await windowBounds(windowOf("customer")!)).toMatchObject({ left: 1280, top: 0 });
+  });
+
   it("runs on with the customer window alone and quits when the last window closes", async () => {
     const exited = new Promise<number | null>((resolve) => driver.on("exit", resolve));
     await windowOf("cashier")!.close();
