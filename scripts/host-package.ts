@@ -3,6 +3,7 @@ import { createHash, createPrivateKey, sign } from "node:crypto";
 import { builtinModules } from "node:module";
 import { chmod, cp, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { existsSync } from "node:fs";
+import { homedir } from "node:os";
 import path from "node:path";
 import { parseArgs } from "node:util";
 import { build } from "esbuild";
@@ -15,7 +16,8 @@ import { INSTALL_FILE, layout, switchCurrent } from "../shell/update/install";
 const ROOT = path.resolve(import.meta.dirname, "..");
 const { values } = parseArgs({
   options: {
-    prefix: { type: "string", default: path.join(ROOT, ".host-install") },
+    // The counter user's own folder: the host switches versions in it when it updates.
+    prefix: { type: "string", default: path.join(homedir(), ".local/share/pos-terminal") },
     feed: { type: "string" },
     "public-key": { type: "string" },
     "sign-key": { type: "string" },
