@@ -133,8 +133,11 @@ describe.runIf(root && hasSocat)("a serial printer on a pseudo-terminal", () => 
     const answer = await hardware.configure({ printerInterface: serial.path, serialBaud: 38400 });
     expect(answer.serial).toEqual({ ok: true });
     expect(execFileSync("stty", ["-F", serial.path]).toString()).toMatch(/speed 38400 baud/);
+    // Each job sets the line again, as for an adapter plugged in after the configure.
+    execFileSync("stty", ["-F", serial.path, "9600"]);
     const before = serial.received().length;
     expect(await hardware.openDrawer()).toEqual({ ok: true });
+    expect(execFileSync("stty", ["-F", serial.path]).toString()).toMatch(/speed 38400 baud/);
     await until(() => serial.received().length >= before + 10);
     expect([...serial.received().subarray(before)]).toEqual([
       0x1c, 0x2e, 0x1b, 0x74, 19, 0x1b, 0x70, 0x00, 0x19, 0xfa,

@@ -46,7 +46,7 @@ export function createEscpos(driver: Driver | null) {
       ifaceOverride = typeof iface === "string" ? iface.trim() : "";
       if ("baud" in config) {
         const speed = Number(baud);
-        baudOverride = baud !== null && Number.isFinite(speed) ? speed : 0;
+        baudOverride = Number.isFinite(speed) ? speed : 0;
       }
     } else {
       ifaceOverride = typeof config === "string" ? config.trim() : "";
@@ -72,7 +72,11 @@ export function createEscpos(driver: Driver | null) {
       return { ok: true, mock: true };
     }
     try {
-      return await sendToAddress(currentInterface(), jobBytes(driver, { ...job, lines }));
+      const address = currentInterface();
+      // A serial adapter plugged in after configure starts at the kernel's default speed.
+      const serial = await applySerial(address, currentBaud());
+      if (!serial.ok) return { ok: false, error: `stty: ${serial.error}` };
+      return await sendToAddress(address, jobBytes(driver, { ...job, lines }));
     } catch (error) {
       return { ok: false, error: messageOf(error) };
     }
