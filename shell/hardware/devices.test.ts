@@ -14,7 +14,7 @@ import {
   ticketBytes,
 } from "./devices";
 import { createHardware } from "./index";
-import { writeDevice } from "./transport";
+import { sendToAddress, writeDevice } from "./transport";
 
 // A serial printer stand-in: a socat pseudo-terminal whose other end is read back. Its
 // link must sit under /dev/tty*, the only serial paths the host writes to, so it needs root.
@@ -244,6 +244,14 @@ describe("CUPS queue", () => {
     expect([...(await readFile(path.join(dir, "job")))]).toEqual([
       0x1c, 0x2e, 0x1b, 0x74, 19, 0x1b, 0x70, 0x00, 0x19, 0xfa,
     ]);
+  });
+
+  it("an lp that does not answer is given up at the time-out", async () => {
+    await stub("lp", "exec sleep 30");
+    expect(await sendToAddress("printer:Slow", new Uint8Array([0x0a]), 300)).toEqual({
+      ok: false,
+      error: "write timed out",
+    });
   });
 
   it("a job lp refuses answers lp's message", async () => {
