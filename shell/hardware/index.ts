@@ -13,14 +13,13 @@ export function createHardware(driver: Driver | null): HardwareApi {
   const label = createLabel(driver, escpos);
 
   async function configure(config: HardwareConfig | undefined): Promise<ConfigureResult> {
-    const { printerInterface, labelPrinterInterface, serialBaud } = (config ?? {}) as Record<
-      string,
-      unknown
-    >;
-    const receipt: Record<string, unknown> = { iface: printerInterface };
-    if (config && "serialBaud" in config) receipt.baud = serialBaud;
+    // The payload is as the page sent it: anything but a record counts as an empty one.
+    const payload: Record<string, unknown> =
+      config !== null && typeof config === "object" ? { ...config } : {};
+    const receipt: Record<string, unknown> = { iface: payload.printerInterface };
+    if ("serialBaud" in payload) receipt.baud = payload.serialBaud;
     const serial = await escpos.configure(receipt);
-    label.configure(labelPrinterInterface);
+    label.configure(payload.labelPrinterInterface);
     return { ok: true, serial, printer: escpos.status(), label: label.status() };
   }
 

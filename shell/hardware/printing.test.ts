@@ -390,6 +390,14 @@ describe("configure", () => {
       null,
       null,
     ],
+    [
+      "a payload that is no record clears both",
+      {},
+      [{ printerInterface: "tcp://a", labelPrinterInterface: "tcp://l" }, "tcp://b"],
+      null,
+      null,
+      null,
+    ],
   ])("%s", async (_name, env, calls, iface, baud, labelIface) => {
     for (const [key, value] of Object.entries(env)) vi.stubEnv(key, value as string);
     const hardware = createHardware(driver);
