@@ -6,6 +6,7 @@ import { quantiles, signInCashier } from "./bench-common";
 import { benchBrowser } from "./bench-browser";
 import { benchCheckout } from "./bench-checkout";
 import { benchSaleProcedure } from "./bench-money";
+import { embeddedMemory, serverFigures, type Figure } from "./bench-scale";
 import { benchPrint } from "./bench-print";
 
 // Figures for the README: lookups through the real client against the club backend.
@@ -64,8 +65,36 @@ async function withBackend(label: string, env: string | undefined) {
   }
 }
 
-await withBackend("embedded (PGlite)", undefined);
+/** `--scale N`: the figures of a club N times the demo club's size, beside 1×. */
+function scaleArg(argv: string[]): number {
+  const i = argv.indexOf("--scale");
+  if (i < 0) return 1;
+  const n = Number(argv[i + 1]);
+  if (!Number.isInteger(n) || n < 1) {
+    console.error("--scale takes a whole number of copies of the demo club, 1 or more");
+    process.exit(2);
+  }
+  return n;
+}
+
+// The browser's figures of a scale (scan to painted line, grid after sign-in, workspace
+// ready, script per route) are measured in Chromium; each is one function of this list.
+const BROWSER_FIGURES: ((scale: number) => Promise<Figure[]>)[] = [];
+
+function printFigures(title: string, figures: Figure[]) {
+  console.log(`\n${title}`);
+  for (const f of figures) console.log(`  ${f.what}: ${f.value}   (floor: ${f.floor})`);
+}
+
+const scale = scaleArg(process.argv.slice(2));
 const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+for (const size of scale > 1 ? [1, scale] : [1]) {
+  if (pgUrl) printFigures(`PostgreSQL server, ${size}×`, await serverFigures(pgUrl, size));
+  for (const figure of BROWSER_FIGURES) printFigures(`browser, ${size}×`, await figure(size));
+}
+printFigures("embedded database, 1×", await embeddedMemory());
+
+await withBackend("embedded (PGlite)", undefined);
 if (pgUrl) {
   await withBackend("PostgreSQL server", pgUrl);
   await benchSaleProcedure(pgUrl);

@@ -44,8 +44,14 @@ function pgliteQueryable(q: Pick<Transaction, "query" | "exec">): Queryable {
 }
 
 async function openPglite(dataDir?: string): Promise<Db> {
-  // pg_trgm backs the search box's indexes, as the extension does on a server.
-  const db = await PGlite.create({ ...(dataDir ? { dataDir } : {}), extensions: { pg_trgm } });
+  // pg_trgm backs the search box's indexes, as the extension does on a server. The buffer
+  // pool is the engine's own memory, held for the process's life: a counter's club fits a
+  // small one, and the files behind it are cached by the system.
+  const db = await PGlite.create({
+    ...(dataDir ? { dataDir } : {}),
+    extensions: { pg_trgm },
+    postgresqlconf: ["shared_buffers=32MB"],
+  });
   return {
     ...pgliteQueryable(db),
     transaction<T>(fn: (tx: Queryable) => Promise<T>) {
