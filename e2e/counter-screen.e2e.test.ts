@@ -2,11 +2,20 @@ import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { E2E_DATA_DIR, backOffice, demo, launchBrowser, serviceClient, stackInfo } from "./harness";
+import {
+  E2E_DATA_DIR,
+  closeCounter,
+  demo,
+  launchBrowser,
+  scanKeys,
+  signIn,
+  stackInfo,
+  storedPairing,
+} from "./harness";
+import { sendScannerKeys } from "./support/scanner";
 
 // The counter's screens at the counter PC's size, 1366×768, in a language other than the
 // default, and the scanner's keys where the cashier's focus happens to be.
-const COMPANY_ID: string = demo.demo.id;
 // The terminal that no browser test drives into the sign-in limit.
 const TERMINAL = demo.demo.terminals[0];
 const STAFF_CODE: string = demo.demo.staff[0].codes.login_code;
@@ -49,21 +58,11 @@ function watch(page: Page) {
   });
 }
 
-/** A keyboard-wedge scanner: fast keys and Enter, wherever the focus is. */
-async function scanKeys(code: string) {
-  await cashier.keyboard.type(code, { delay: 5 });
-  await cashier.keyboard.press("Enter");
-}
-
 const cartLine = (name: string): Locator => cashier.locator("li[data-line-id]", { hasText: name });
 
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
-  await serviceClient()
-    .from("counters")
-    .update({ status: "closed" })
-    .eq("company_id", COMPANY_ID)
-    .eq("equipment_id", TERMINAL.id);
+  await closeCounter(TERMINAL);
   browser = await launchBrowser();
   context = await browser.newContext({ viewport: VIEWPORT });
   await context.addInitScript(() => localStorage.setItem("quorlen-v-language", "en"));
@@ -92,26 +91,16 @@ describe("the counter's screens at 1366×768", () => {
   });
 
   it("signs in and shows the grid with three rows of tiles under the menu", async () => {
-    const terminal = await backOffice("auth", {
-      deviceCode: TERMINAL.deviceCode,
-      password: TERMINAL.password,
-    });
+    const pairing = await storedPairing(TERMINAL.deviceCode, TERMINAL.password);
     await cashier.evaluate(
       (stored) => localStorage.setItem("pos-device-pairing", JSON.stringify(stored)),
-      {
-        ...terminal,
-        deviceCode: TERMINAL.deviceCode,
-        deviceConfig: terminal.deviceConfig ?? {},
-        pairedAt: new Date().toISOString(),
-      },
+      pairing,
     );
     customer = await context.newPage();
     watch(customer);
     await customer.goto(`${stackInfo().webUrl}/customer`);
     await cashier.goto(stackInfo().webUrl);
-    const field = cashier.getByPlaceholder("Staff login code / Staff ID");
-    await field.fill(STAFF_CODE);
-    await field.press("Enter");
+    await signIn(cashier, STAFF_CODE);
     await cashier.getByRole("heading", { name: "Open Shift" }).waitFor();
     await shot(cashier, "shift-gate");
     await cashier.getByRole("button", { name: "Open Shift & Start Business" }).click();
@@ -149,7 +138,7 @@ describe("the counter's screens at 1366×768", () => {
     await cashier.locator("[data-product-id] button", { hasText: first.name }).first().click();
     const qtyField = cartLine(first.name).getByRole("spinbutton");
     await qtyField.focus();
-    await scanKeys(second.barcode);
+    await scanKeys(cashier, second.barcode);
     await cartLine(second.name).waitFor();
     expect(await qtyField.inputValue()).toBe("1");
     await cashier.getByText("Order Summary").click();
@@ -158,7 +147,7 @@ describe("the counter's screens at 1366×768", () => {
 
   it("follows the newest line on both screens when the cart outgrows them", async () => {
     await cashier.getByText("Order Summary").click();
-    for (const product of products.slice(2, 16)) await scanKeys(product.barcode);
+    for (const product of products.slice(2, 16)) await scanKeys(cashier, product.barcode);
     const newest = products[15];
     await cartLine(newest.name).waitFor();
     const list = cashier.locator("ul:has(> li[data-line-id])").locator("xpath=..");
@@ -187,21 +176,7 @@ describe("the counter's screens at 1366×768", () => {
       ),
     );
     const cdp = await context.newCDPSession(cashier);
-    const sent: Promise<unknown>[] = [];
-    for (const key of [...product.barcode, "Enter"]) {
-      const enter = key === "Enter";
-      const code = enter ? 13 : key.charCodeAt(0);
-      sent.push(
-        cdp.send("Input.dispatchKeyEvent", {
-          type: "keyDown",
-          key,
-          text: enter ? "\r" : key,
-          windowsVirtualKeyCode: code,
-        }),
-        cdp.send("Input.dispatchKeyEvent", { type: "keyUp", key, windowsVirtualKeyCode: code }),
-      );
-    }
-    await Promise.all(sent);
+    await sendScannerKeys(cdp, product.barcode);
     await cartLine(product.name).waitFor();
     await cdp.detach();
   });

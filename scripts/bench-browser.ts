@@ -4,6 +4,7 @@ import { createClient } from "@supabase/supabase-js";
 import { chromium, type Browser, type Page } from "playwright-core";
 import WebSocket from "ws";
 import demo from "../backend/seed/demo.json";
+import { sendScannerKeys } from "../e2e/support/scanner";
 import { quantiles } from "./bench-common";
 import { startStack } from "./stack";
 
@@ -76,16 +77,17 @@ const PAINT_PROBE = `(() => {
 /** Milliseconds from each scan's Enter to the frame that shows its new line. */
 async function scanToPaint(page: Page, barcodes: string[]): Promise<number[]> {
   await page.evaluate(PAINT_PROBE);
+  const cdp = await page.context().newCDPSession(page);
   for (let i = 0; i < barcodes.length; i++) {
     if (i > 0 && i % LINES_BEFORE_CLEAR === 0) {
       await page.getByRole("button", { name: "Clear", exact: true }).first().click();
       await page.locator("li[data-line-id]").first().waitFor({ state: "detached" });
     }
     await page.evaluate("document.activeElement && document.activeElement.blur()");
-    await page.keyboard.type(barcodes[i], { delay: 2 });
-    await page.keyboard.press("Enter");
+    await sendScannerKeys(cdp, barcodes[i]);
     await page.waitForFunction(`window.scanPaint.length > ${i}`);
   }
+  await cdp.detach();
   return page.evaluate<number[]>("window.scanPaint");
 }
 
@@ -155,7 +157,8 @@ export async function benchBrowser(scale = 1): Promise<void> {
       { length: SCANS },
       (_, i) => demoProducts[i % demoProducts.length].barcode,
     );
-    // Distinct codes within each cart, so every scan adds a line.
+    // Distinct codes within each cart, so every scan adds a line; the catalogue has all come in.
+    await page!.waitForLoadState("networkidle");
     const times = await scanToPaint(page!, barcodes);
     console.log(
       `browser (Chromium), ${scale}× products: scan Enter → line painted ${quantiles(times)}`,

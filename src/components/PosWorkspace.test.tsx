@@ -35,6 +35,7 @@ const fakeClient = {
       select: () => builder,
       eq: () => builder,
       order: () => builder,
+      range: () => builder,
       then: (ok: (v: unknown) => unknown) =>
         Promise.resolve({ data: [], error: null, count: pendingCount }).then(ok),
     };
@@ -88,6 +89,10 @@ function MemberProbe({ member, onToast }: MemberCenterProps) {
   );
 }
 
+function SettingsProbe() {
+  return <h2>settings overlay</h2>;
+}
+
 function RequestsProbe({ onLoadToCart }: TableRequestsPanelProps) {
   return <button onClick={() => requestToLoad && onLoadToCart(requestToLoad)}>load request</button>;
 }
@@ -100,6 +105,7 @@ vi.mock("@/components/workspace/workspace-panels", async (original) => {
       ...panels.workspacePanels,
       member: MemberProbe,
       table_requests: RequestsProbe,
+      settings: SettingsProbe,
     },
   };
 });
@@ -222,7 +228,7 @@ describe("PosWorkspace", () => {
     expect(screen.getByRole("status")).toHaveTextContent(
       "Version 1.3.0 downloaded — restart the POS to apply it",
     );
-    expect(screen.getByText("Settings", { selector: "h2" })).toBeInTheDocument();
+    expect(screen.getByText("settings overlay")).toBeInTheDocument();
   });
 
   it("closes the active tile's panel and opens it again", async () => {

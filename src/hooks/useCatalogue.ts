@@ -1,12 +1,20 @@
 "use client";
 
 import { useEffect, useState } from "react";
-import { loadCatalogue, type CatalogCategory, type CatalogItem } from "@/lib/catalogue";
+import {
+  FIRST_ITEMS,
+  NEXT_ITEMS,
+  loadCatalogue,
+  loadCatalogueItems,
+  type CatalogCategory,
+  type CatalogItem,
+} from "@/lib/catalogue";
 import { createClient } from "@/lib/supabase";
 
 /**
- * The company's active categories and items, read once per company. A read that fails
- * leaves its list as it was.
+ * The company's active categories and items, read once per company: the first items at
+ * once, a large catalogue's rest in later reads while the grid already shows. A read that
+ * fails leaves its list as it was.
  */
 export function useCatalogue(companyId: string): {
   products: CatalogItem[];
@@ -18,11 +26,24 @@ export function useCatalogue(companyId: string): {
   useEffect(() => {
     if (!companyId) return;
     let live = true;
-    void loadCatalogue(createClient(), companyId).then(({ items, categories }) => {
+    const db = createClient();
+    void (async () => {
+      const first = await loadCatalogue(db, companyId);
       if (!live) return;
-      if (categories) setCategories(categories);
-      if (items) setProducts(items);
-    });
+      if (first.categories) setCategories(first.categories);
+      let items = first.items;
+      if (!items) return;
+      setProducts(items);
+      // A stretch that came back full may have more behind it.
+      let full = items.length === FIRST_ITEMS;
+      while (full) {
+        const more = await loadCatalogueItems(db, companyId, items.length, NEXT_ITEMS);
+        if (!live || !more) return;
+        items = items.concat(more);
+        setProducts(items);
+        full = more.length === NEXT_ITEMS;
+      }
+    })();
     return () => {
       live = false;
     };

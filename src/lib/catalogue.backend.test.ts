@@ -1,7 +1,7 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import demo from "../../backend/seed/demo.json";
 import { signInAs, startTestBackend, type TestBackend } from "../../backend/test/harness";
-import { loadCatalogue } from "@/lib/catalogue";
+import { loadCatalogue, loadCatalogueItems } from "@/lib/catalogue";
 
 const COMPANY = demo.demo.id;
 
@@ -64,4 +64,18 @@ describe("loadCatalogue against the club backend", () => {
       }
     },
   );
+});
+
+describe("loadCatalogueItems against the club backend", () => {
+  it("reads a catalogue in stretches that neither overlap nor miss an item", async () => {
+    const { items: whole } = await loadCatalogue(staff, COMPANY);
+    const stretches: string[] = [];
+    for (let from = 0; ; from += 7) {
+      const stretch = await loadCatalogueItems(staff, COMPANY, from, 7);
+      stretches.push(...(stretch ?? []).map((i) => i.id));
+      if (!stretch || stretch.length < 7) break;
+    }
+    expect(stretches).toEqual(whole?.map((i) => i.id));
+    expect(await loadCatalogueItems(staff, COMPANY, 1000, 7)).toEqual([]);
+  });
 });

@@ -70,9 +70,39 @@ async function rowsOrFailed<T>(read: PromiseLike<BackendAnswer<T[]>>): Promise<T
   }
 }
 
-/** The company's active items (by name) and categories (by sort order), read together. */
+/** The first items of the catalogue; a longer one comes in later reads of `NEXT_ITEMS`. */
+export const FIRST_ITEMS = 300;
+export const NEXT_ITEMS = 5000;
+
+/**
+ * `count` of the company's active items from position `from`, by name; the id breaks ties,
+ * so reads of consecutive stretches neither overlap nor miss an item. Null when it failed.
+ */
+export async function loadCatalogueItems(
+  db: SupabaseClient,
+  companyId: string,
+  from: number,
+  count: number,
+): Promise<CatalogItem[] | null> {
+  const rows = await rowsOrFailed<PosItemRow>(
+    db
+      .from("pos_items")
+      .select(POS_ITEM_SELECT)
+      .eq("company_id", companyId)
+      .eq("is_active", true)
+      .order("name", { ascending: true })
+      .order("id", { ascending: true })
+      .range(from, from + count - 1),
+  );
+  return rows?.map(toPosItem) ?? null;
+}
+
+/**
+ * The company's active categories (by sort order) and its first `FIRST_ITEMS` active items
+ * (by name), read together, so the grid can show before a large catalogue has arrived.
+ */
 export async function loadCatalogue(db: SupabaseClient, companyId: string): Promise<CatalogueRead> {
-  const [categories, itemRows] = await Promise.all([
+  const [categories, items] = await Promise.all([
     rowsOrFailed<CatalogCategory>(
       db
         .from("pos_categories")
@@ -81,14 +111,7 @@ export async function loadCatalogue(db: SupabaseClient, companyId: string): Prom
         .eq("is_active", true)
         .order("sort_order", { ascending: true }),
     ),
-    rowsOrFailed<PosItemRow>(
-      db
-        .from("pos_items")
-        .select(POS_ITEM_SELECT)
-        .eq("company_id", companyId)
-        .eq("is_active", true)
-        .order("name", { ascending: true }),
-    ),
+    loadCatalogueItems(db, companyId, 0, FIRST_ITEMS),
   ]);
-  return { items: itemRows?.map(toPosItem) ?? null, categories };
+  return { items, categories };
 }
