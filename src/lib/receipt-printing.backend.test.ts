@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import i18n from "@/lib/i18n";
 import { addLineTo } from "./cart";
+import type { CartLine } from "./types";
 import { buildSaleReceipt } from "./receipt";
 import { createHardware } from "../../shell/hardware/index";
 import { loadDriver } from "../../shell/hardware/driver";
@@ -19,7 +20,7 @@ it("a sale with Chinese and Japanese names prints Big5 text and the Japanese nam
   const items = [
     { posItemId: "a", name: "烏龍茶", unitPrice: 60, quantity: 2 },
     { posItemId: "b", name: "カツカレー", unitPrice: 180, quantity: 1 },
-  ].reduce((lines, item) => addLineTo(lines, item, () => `l${++n}`), [] as never[]);
+  ].reduce<CartLine[]>((lines, item) => addLineTo(lines, item, () => `l${++n}`), []);
   const lines = buildSaleReceipt({
     terminalName: "一號櫃台",
     staffName: "王小明",

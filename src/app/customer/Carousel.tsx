@@ -38,9 +38,7 @@ export function Carousel() {
     return (
       <div className="flex h-full w-full flex-col items-center justify-center gap-6">
         <PosBrandLogo className="h-20" />
-        <p className={`font-mono ${spacing} text-[var(--pos-muted)]`}>
-          {t("customer.welcome")}
-        </p>
+        <p className={`font-mono ${spacing} text-[var(--pos-muted)]`}>{t("customer.welcome")}</p>
       </div>
     );
   }
