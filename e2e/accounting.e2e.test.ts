@@ -1,6 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { demo, launchBrowser, serviceClient, stackInfo, storedPairing } from "./harness";
+import {
+  closeCounter,
+  counterOf,
+  demo,
+  launchBrowser,
+  openShift,
+  pairedContext,
+  scan,
+  serviceClient,
+  signIn,
+  stackInfo,
+  storedPairing,
+} from "./harness";
 
 // The counter's cash as a cashier keeps it: a sale, its refund, petty cash, handover and close.
 const COMPANY_ID: string = demo.demo.id;
@@ -14,21 +26,14 @@ let cashier: Page;
 
 const service = () => serviceClient();
 
-async function counterRow() {
-  const { data } = await service()
-    .from("counters")
-    .select("id, status, current_cash, opening_cash, current_operator_id")
-    .eq("company_id", COMPANY_ID)
-    .eq("equipment_id", TERMINAL.id)
-    .single();
-  return data as {
+const counterRow = () =>
+  counterOf<{
     id: string;
     status: string;
     current_cash: number;
     opening_cash: number;
     current_operator_id: string | null;
-  };
-}
+  }>(TERMINAL, "id, status, current_cash, opening_cash, current_operator_id");
 
 async function openSessionOf(counterId: string) {
   const { data } = await service()
@@ -43,9 +48,7 @@ async function openSessionOf(counterId: string) {
 /** Sells the product by its barcode, paid in cash, as the cashier does; the sale's number. */
 async function sellWithCash(): Promise<string> {
   await cashier.getByText(cola.name, { exact: true }).first().waitFor();
-  await cashier.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await cashier.keyboard.type(cola.barcode, { delay: 5 });
-  await cashier.keyboard.press("Enter");
+  await scan(cashier, cola.barcode);
   await cashier.locator("li[data-line-id]", { hasText: cola.name }).waitFor();
   await cashier.getByRole("button", { name: "Checkout", exact: true }).click();
   await cashier.getByRole("button", { name: "Confirm Payment & Print Receipt" }).click();
@@ -73,19 +76,6 @@ const rowValue = (label: string) =>
     .locator("xpath=following-sibling::span")
     .innerText();
 
-async function signIn() {
-  const field = cashier.getByPlaceholder("Staff login code / Staff ID");
-  await field.fill(STAFF_CODE);
-  await field.press("Enter");
-}
-
-async function openShift(float: string) {
-  await cashier.getByRole("heading", { name: "Open Shift" }).waitFor();
-  await cashier.getByLabel("Opening Cash Float").fill(float);
-  await cashier.getByRole("button", { name: "Open Shift & Start Business" }).click();
-  await cashier.getByText("Order Summary").waitFor();
-}
-
 async function openAccounting() {
   await cashier.getByRole("button", { name: "Accounting" }).click();
   await cashier.getByRole("dialog", { name: "Accounting" }).waitFor();
@@ -94,19 +84,10 @@ async function openAccounting() {
 const tab = (name: string) => cashier.getByRole("tab", { name }).click();
 
 beforeAll(async () => {
-  // This terminal starts without an open shift, whatever earlier tests left.
-  await service()
-    .from("counters")
-    .update({ status: "closed" })
-    .eq("company_id", COMPANY_ID)
-    .eq("equipment_id", TERMINAL.id);
+  await closeCounter(TERMINAL);
   const pairing = await storedPairing(TERMINAL.deviceCode);
   browser = await launchBrowser();
-  const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
-  await context.addInitScript((stored) => {
-    localStorage.setItem("pos-device-pairing", JSON.stringify(stored));
-    localStorage.setItem("quorlen-v-language", "en");
-  }, pairing);
+  const context = await pairedContext(browser, pairing);
   cashier = await context.newPage();
   await cashier.goto(stackInfo().webUrl);
 }, 240_000);
@@ -119,8 +100,8 @@ describe("the counter's cash", () => {
   let saleNumber: string;
 
   it("shows a cash sale of the day in the summary", async () => {
-    await signIn();
-    await openShift("500");
+    await signIn(cashier, STAFF_CODE);
+    await openShift(cashier, "500");
     saleNumber = await sellWithCash();
 
     await openAccounting();
@@ -202,8 +183,8 @@ describe("the counter's cash", () => {
   });
 
   it("closes the counter with a variance and its reason", async () => {
-    await signIn();
-    await openShift("380");
+    await signIn(cashier, STAFF_CODE);
+    await openShift(cashier, "380");
     const counter = await counterRow();
     const session = await openSessionOf(counter.id);
     await openAccounting();

@@ -1,10 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { backOffice, demo, launchBrowser, serviceClient, stackInfo } from "./harness";
+import {
+  closeCounter,
+  demo,
+  launchBrowser,
+  openCounterId,
+  openShift,
+  pairedContext,
+  scan,
+  serviceClient,
+  signIn,
+  stackInfo,
+  storedPairing,
+} from "./harness";
 
 // Checkout as the cashier does it: split payments, the customer's thanks, the receipt,
 // hold on account under an authorizer, and a retry after a lost answer.
-const COMPANY_ID: string = demo.demo.id;
 const TERMINAL = demo.demo.terminals[1];
 const STAFF_CODE: string = demo.demo.staff[0].codes.login_code;
 const WANG_MEMBER: string = demo.demo.staff[0].memberId;
@@ -17,15 +28,9 @@ let customer: Page;
 let counterId: string;
 const printed: string[] = [];
 
-async function scan(code: string) {
-  await cashier.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await cashier.keyboard.type(code, { delay: 5 });
-  await cashier.keyboard.press("Enter");
-}
-
 /** Scans a product and waits until the cart has taken it. */
 async function scanProduct(product: { name: string; barcode: string }) {
-  await scan(product.barcode);
+  await scan(cashier, product.barcode);
   await cashier.getByText(`Added: ${product.name}`).waitFor();
 }
 
@@ -63,29 +68,12 @@ async function loseNextAnswer(procedure: string) {
 
 beforeAll(async () => {
   const info = stackInfo();
-  await serviceClient()
-    .from("counters")
-    .update({ status: "closed" })
-    .eq("company_id", COMPANY_ID)
-    .eq("equipment_id", TERMINAL.id);
+  await closeCounter(TERMINAL);
   // This terminal has a device password, so its pairing is made with it.
-  const terminal = await backOffice("auth", {
-    deviceCode: TERMINAL.deviceCode,
-    password: TERMINAL.password,
-  });
-  const pairing = {
-    ...terminal,
-    deviceCode: TERMINAL.deviceCode,
-    deviceConfig: terminal.deviceConfig ?? {},
-    pairedAt: new Date().toISOString(),
-  };
+  const pairing = await storedPairing(TERMINAL.deviceCode, TERMINAL.password);
 
   browser = await launchBrowser();
-  const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
-  await context.addInitScript((stored) => {
-    localStorage.setItem("pos-device-pairing", JSON.stringify(stored));
-    localStorage.setItem("quorlen-v-language", "en");
-  }, pairing);
+  const context = await pairedContext(browser, pairing);
   customer = await context.newPage();
   await customer.goto(`${info.webUrl}/customer`);
   cashier = await context.newPage();
@@ -95,20 +83,9 @@ beforeAll(async () => {
   });
   await cashier.goto(info.webUrl);
 
-  const field = cashier.getByPlaceholder("Staff login code / Staff ID");
-  await field.fill(STAFF_CODE);
-  await field.press("Enter");
-  await cashier.getByLabel("Opening Cash Float").fill("1000");
-  await cashier.getByRole("button", { name: "Open Shift & Start Business" }).click();
-  await cashier.getByText("Order Summary").waitFor();
-  const { data } = await serviceClient()
-    .from("counters")
-    .select("id")
-    .eq("company_id", COMPANY_ID)
-    .eq("equipment_id", TERMINAL.id)
-    .eq("status", "open")
-    .single();
-  counterId = (data as { id: string }).id;
+  await signIn(cashier, STAFF_CODE);
+  await openShift(cashier, "1000");
+  counterId = await openCounterId(TERMINAL);
 }, 240_000);
 
 afterAll(async () => {
@@ -144,7 +121,7 @@ describe("checkout at the counter", () => {
   });
 
   it("holds a sale on a member's account under the authorizer", async () => {
-    await scan(ming.barcode);
+    await scan(cashier, ming.barcode);
     await cashier.getByTestId("cart-member").waitFor();
     await scanProduct(sprite);
     await checkout();

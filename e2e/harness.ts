@@ -2,7 +2,7 @@ import { execFile } from "node:child_process";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { promisify } from "node:util";
-import { chromium, type Browser } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
 import WebSocket from "ws";
 
@@ -55,9 +55,9 @@ export async function backOffice(endpoint: "auth" | "staff-login", body: unknown
   return res.json();
 }
 
-/** The record the pairing page stores after pairing by this device code. */
-export async function storedPairing(deviceCode: string) {
-  const terminal = await backOffice("auth", { deviceCode });
+/** The record the pairing page stores after pairing by this device code (and its password). */
+export async function storedPairing(deviceCode: string, password?: string | null) {
+  const terminal = await backOffice("auth", { deviceCode, password });
   return {
     ...terminal,
     deviceCode,
@@ -73,6 +73,86 @@ export function serviceClient(): SupabaseClient {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
+}
+
+/** A terminal of the demo club, as its seed describes it. */
+export interface DemoTerminal {
+  id: string;
+  deviceCode: string;
+  password?: string | null;
+}
+
+/** Closes the terminal's counter, so that a test starts without an open shift whatever earlier tests left. */
+export async function closeCounter(terminal: DemoTerminal) {
+  await serviceClient()
+    .from("counters")
+    .update({ status: "closed" })
+    .eq("company_id", demo.demo.id)
+    .eq("equipment_id", terminal.id);
+}
+
+/** The terminal's counter as the backend holds it: the columns asked for. */
+export async function counterOf<T>(terminal: DemoTerminal, columns: string): Promise<T> {
+  const { data } = await serviceClient()
+    .from("counters")
+    .select(columns)
+    .eq("company_id", demo.demo.id)
+    .eq("equipment_id", terminal.id)
+    .single();
+  return data as T;
+}
+
+/** The id of the terminal's counter, whose shift must be open. */
+export async function openCounterId(terminal: DemoTerminal): Promise<string> {
+  const { data } = await serviceClient()
+    .from("counters")
+    .select("id")
+    .eq("company_id", demo.demo.id)
+    .eq("equipment_id", terminal.id)
+    .eq("status", "open")
+    .single();
+  return (data as { id: string }).id;
+}
+
+/** A context whose pages find the terminal paired and English chosen, as after the pairing page. */
+export async function pairedContext(
+  browser: Browser,
+  pairing: unknown,
+  viewport = { width: 1366, height: 900 },
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport });
+  await context.addInitScript((stored) => {
+    localStorage.setItem("pos-device-pairing", JSON.stringify(stored));
+    localStorage.setItem("quorlen-v-language", "en");
+  }, pairing);
+  return context;
+}
+
+/** Signs the staff member in on the sign-in screen, by login code. */
+export async function signIn(page: Page, staffCode: string) {
+  const field = page.getByPlaceholder("Staff login code / Staff ID");
+  await field.fill(staffCode);
+  await field.press("Enter");
+}
+
+/** Opens the shift with this float and waits for the selling screen. */
+export async function openShift(page: Page, float: string) {
+  await page.getByRole("heading", { name: "Open Shift" }).waitFor();
+  await page.getByLabel("Opening Cash Float").fill(float);
+  await page.getByRole("button", { name: "Open Shift & Start Business" }).click();
+  await page.getByText("Order Summary").waitFor();
+}
+
+/** A keyboard-wedge scanner: fast keys and Enter, wherever the focus is. */
+export async function scanKeys(page: Page, code: string) {
+  await page.keyboard.type(code, { delay: 5 });
+  await page.keyboard.press("Enter");
+}
+
+/** A scan with no field focused, as when the cashier has not touched the screen. */
+export async function scan(page: Page, code: string) {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await scanKeys(page, code);
 }
 
 /** The back office's QR assignment, through its command, as an operator would. */

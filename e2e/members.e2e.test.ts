@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Locator, Page } from "playwright-core";
-import { demo, launchBrowser, serviceClient, stackInfo, storedPairing } from "./harness";
+import {
+  closeCounter,
+  demo,
+  launchBrowser,
+  openShift,
+  pairedContext,
+  scan,
+  serviceClient,
+  signIn,
+  stackInfo,
+  storedPairing,
+} from "./harness";
 
 // Member services as the cashier uses them: vouchers, a gift, a points prize, a game on the
 // customer window, open credit collected through checkout, a held prize paid out against
@@ -19,12 +30,6 @@ const [cola] = demo.demo.categories[0].products;
 let browser: Browser;
 let cashier: Page;
 let customer: Page;
-
-async function scan(code: string) {
-  await cashier.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await cashier.keyboard.type(code, { delay: 5 });
-  await cashier.keyboard.press("Enter");
-}
 
 const tile = (key: string) => cashier.locator(`[data-menu="${key}"]`);
 /** Opens a tile's panel; pressing the open tile again would close it. */
@@ -54,30 +59,18 @@ async function payInCash(quick: number) {
 
 beforeAll(async () => {
   const info = stackInfo();
-  await serviceClient()
-    .from("counters")
-    .update({ status: "closed" })
-    .eq("company_id", COMPANY_ID)
-    .eq("equipment_id", TERMINAL.id);
+  await closeCounter(TERMINAL);
   const pairing = await storedPairing(TERMINAL.deviceCode);
 
   browser = await launchBrowser();
-  const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
-  await context.addInitScript((stored) => {
-    localStorage.setItem("pos-device-pairing", JSON.stringify(stored));
-    localStorage.setItem("quorlen-v-language", "en");
-  }, pairing);
+  const context = await pairedContext(browser, pairing);
   customer = await context.newPage();
   await customer.goto(`${info.webUrl}/customer`);
   cashier = await context.newPage();
   await cashier.goto(info.webUrl);
 
-  const field = cashier.getByPlaceholder("Staff login code / Staff ID");
-  await field.fill(STAFF_CODE);
-  await field.press("Enter");
-  await cashier.getByLabel("Opening Cash Float").fill("5000");
-  await cashier.getByRole("button", { name: "Open Shift & Start Business" }).click();
-  await cashier.getByText("Order Summary").waitFor();
+  await signIn(cashier, STAFF_CODE);
+  await openShift(cashier, "5000");
 }, 240_000);
 
 afterAll(async () => {
@@ -86,7 +79,7 @@ afterAll(async () => {
 
 describe("member services at the counter", () => {
   it("uses a voucher of the attached member at the counter", async () => {
-    await scan(zhang.barcode);
+    await scan(cashier, zhang.barcode);
     await cashier.getByTestId("cart-member").getByText(zhang.nickname).waitFor();
     await openPanel("member");
     await voucherRow("DRINK-5002").waitFor();
@@ -166,7 +159,7 @@ describe("member services at the counter", () => {
   });
 
   it("pays a held prize out after the customer signs on the customer window", async () => {
-    await scan(river.barcode);
+    await scan(cashier, river.barcode);
     await cashier.getByTestId("cart-member").getByText(river.nickname).waitFor();
     await openPanel("held");
     await cashier.getByRole("button", { name: /Unclaimed Prizes \(2\)/ }).click();

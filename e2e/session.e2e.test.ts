@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { demo, launchBrowser, stackInfo, storedPairing } from "./harness";
+import { demo, launchBrowser, signIn, stackInfo, storedPairing } from "./harness";
 
 // One login shared by the cashier's and the customer's window, as on the counter PC.
 const TERMINAL = demo.demo.terminals[0];
@@ -66,9 +66,7 @@ describe("one login in two windows", () => {
     const { webUrl } = stackInfo();
     const first = await context.newPage();
     await first.goto(webUrl);
-    const field = first.getByPlaceholder("Staff login code / Staff ID");
-    await field.fill(STAFF_CODE);
-    await field.press("Enter");
+    await signIn(first, STAFF_CODE);
     expect(await signedIn(first)).toBe(true);
     const before = (await stored(first))!;
     // The counter PC comes back after the hour: the stored access token has run out.

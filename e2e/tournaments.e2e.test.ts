@@ -2,10 +2,21 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { backOffice, demo, launchBrowser, serviceClient, stackInfo } from "./harness";
+import {
+  closeCounter,
+  demo,
+  launchBrowser,
+  openCounterId,
+  openShift,
+  pairedContext,
+  scan,
+  serviceClient,
+  signIn,
+  stackInfo,
+  storedPairing,
+} from "./harness";
 
 // Tournament entries as the cashier sells them: the menu makes the line, checkout books it.
-const COMPANY_ID: string = demo.demo.id;
 const TERMINAL = demo.demo.terminals[1];
 const STAFF_CODE: string = demo.demo.staff[0].codes.login_code;
 const FLOAT = 1000;
@@ -30,19 +41,13 @@ let browser: Browser;
 let cashier: Page;
 let counterId: string;
 
-async function scan(code: string) {
-  await cashier.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await cashier.keyboard.type(code, { delay: 5 });
-  await cashier.keyboard.press("Enter");
-}
-
 const detail = () => cashier.getByTestId("tournament-detail");
 const paymentLine = (index: number) => cashier.locator(`[data-payment-line="${index}"]`);
 const confirm = () => cashier.locator("[data-action=confirm-payment]");
 
 /** Attaches the member and opens the menu on the tournament. */
 async function openTournament(barcode: string, tournament: { id: string; name: string }) {
-  await scan(barcode);
+  await scan(cashier, barcode);
   await cashier.getByTestId("cart-member").waitFor();
   // The panel stays open across checkouts; a second press of its tile would close it.
   if (!(await cashier.getByTestId("tournament-menu").isVisible())) {
@@ -89,43 +94,15 @@ async function drawer() {
 
 beforeAll(async () => {
   const info = stackInfo();
-  await serviceClient()
-    .from("counters")
-    .update({ status: "closed" })
-    .eq("company_id", COMPANY_ID)
-    .eq("equipment_id", TERMINAL.id);
-  const terminal = await backOffice("auth", {
-    deviceCode: TERMINAL.deviceCode,
-    password: TERMINAL.password,
-  });
-  const pairing = {
-    ...terminal,
-    deviceCode: TERMINAL.deviceCode,
-    deviceConfig: terminal.deviceConfig ?? {},
-    pairedAt: new Date().toISOString(),
-  };
+  await closeCounter(TERMINAL);
+  const pairing = await storedPairing(TERMINAL.deviceCode, TERMINAL.password);
   browser = await launchBrowser();
-  const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
-  await context.addInitScript((stored) => {
-    localStorage.setItem("pos-device-pairing", JSON.stringify(stored));
-    localStorage.setItem("quorlen-v-language", "en");
-  }, pairing);
+  const context = await pairedContext(browser, pairing);
   cashier = await context.newPage();
   await cashier.goto(info.webUrl);
-  const field = cashier.getByPlaceholder("Staff login code / Staff ID");
-  await field.fill(STAFF_CODE);
-  await field.press("Enter");
-  await cashier.getByLabel("Opening Cash Float").fill(String(FLOAT));
-  await cashier.getByRole("button", { name: "Open Shift & Start Business" }).click();
-  await cashier.getByText("Order Summary").waitFor();
-  const { data } = await serviceClient()
-    .from("counters")
-    .select("id")
-    .eq("company_id", COMPANY_ID)
-    .eq("equipment_id", TERMINAL.id)
-    .eq("status", "open")
-    .single();
-  counterId = (data as { id: string }).id;
+  await signIn(cashier, STAFF_CODE);
+  await openShift(cashier, String(FLOAT));
+  counterId = await openCounterId(TERMINAL);
 }, 240_000);
 
 afterAll(async () => {

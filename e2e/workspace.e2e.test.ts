@@ -1,6 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { demo, launchBrowser, serviceClient, stackInfo, storedPairing } from "./harness";
+import {
+  closeCounter,
+  counterOf,
+  demo,
+  launchBrowser,
+  openShift,
+  pairedContext,
+  scan,
+  scanKeys,
+  serviceClient,
+  signIn,
+  stackInfo,
+  storedPairing,
+} from "./harness";
 
 // The cashier's road through the selling screen, with the customer window beside it.
 const COMPANY_ID: string = demo.demo.id;
@@ -21,13 +34,6 @@ const qty = (name: string) => cartLine(name).getByRole("spinbutton").inputValue(
 const total = () => cashier.getByTestId("cart-total").innerText();
 const customerLines = () => customer.locator("li").allInnerTexts();
 
-/** Types a code the way a keyboard-wedge scanner does: fast keys, then Enter, no field focused. */
-async function scan(code: string) {
-  await cashier.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await cashier.keyboard.type(code, { delay: 5 });
-  await cashier.keyboard.press("Enter");
-}
-
 async function pendingBadge(): Promise<number> {
   const badge = cashier.getByTestId("pending-requests");
   return (await badge.count()) === 0 ? 0 : Number(await badge.innerText());
@@ -35,22 +41,11 @@ async function pendingBadge(): Promise<number> {
 
 beforeAll(async () => {
   const info = stackInfo();
-  const service = serviceClient();
-  // This terminal starts without an open shift, whatever earlier tests left.
-  await service
-    .from("counters")
-    .update({ status: "closed" })
-    .eq("company_id", COMPANY_ID)
-    .eq("equipment_id", TERMINAL.id);
-
+  await closeCounter(TERMINAL);
   const pairing = await storedPairing(TERMINAL.deviceCode);
 
   browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
-  await context.addInitScript((stored) => {
-    localStorage.setItem("pos-device-pairing", JSON.stringify(stored));
-    localStorage.setItem("quorlen-v-language", "en");
-  }, pairing);
+  context = await pairedContext(browser, pairing);
   customer = await context.newPage();
   await customer.goto(`${info.webUrl}/customer`);
   cashier = await context.newPage();
@@ -63,37 +58,27 @@ afterAll(async () => {
 
 describe("the cashier's road", () => {
   it("signs in and opens the shift with a float", async () => {
-    const field = cashier.getByPlaceholder("Staff login code / Staff ID");
-    await field.fill(STAFF_CODE);
-    await field.press("Enter");
-    await cashier.getByRole("heading", { name: "Open Shift" }).waitFor();
-
-    await cashier.getByLabel("Opening Cash Float").fill("500");
-    await cashier.getByRole("button", { name: "Open Shift & Start Business" }).click();
-    await cashier.getByText("Order Summary").waitFor();
-
-    const { data } = await serviceClient()
-      .from("counters")
-      .select("status, current_cash, name")
-      .eq("company_id", COMPANY_ID)
-      .eq("equipment_id", TERMINAL.id)
-      .single();
-    expect(data).toMatchObject({ status: "open", current_cash: 500 });
+    await signIn(cashier, STAFF_CODE);
+    await openShift(cashier, "500");
+    expect(await counterOf(TERMINAL, "status, current_cash, name")).toMatchObject({
+      status: "open",
+      current_cash: 500,
+    });
   });
 
   it("adds a product by scanning its barcode, twice", async () => {
     await cashier.getByText(cola.name, { exact: true }).first().waitFor();
-    await scan(cola.barcode);
+    await scan(cashier, cola.barcode);
     await cartLine(cola.name).waitFor();
     await cashier.getByText(`Added: ${cola.name}`).waitFor();
-    await scan(cola.barcode);
+    await scan(cashier, cola.barcode);
     await expect.poll(() => qty(cola.name)).toBe("2");
     expect(await total()).toBe("$90");
     await expect.poll(customerLines).toEqual([expect.stringMatching(/Coca-Cola\s*×2\s*\$90/)]);
   });
 
   it("attaches the member of a scanned player-app link", async () => {
-    await scan(`https://murex.example/p/${ming.playerId}?src=qr`);
+    await scan(cashier, `https://murex.example/p/${ming.playerId}?src=qr`);
     await cashier.getByTestId("cart-member").getByText(ming.nickname).waitFor();
     await customer.getByText(`Member: ${ming.nickname}`).waitFor();
   });
@@ -135,8 +120,7 @@ describe("the cashier's road", () => {
     await cashier.locator("[data-product-id] button", { hasText: chips.name }).click();
     await expect.poll(() => qty(chips.name)).toBe("4");
     // No blur: the scan's closing Enter must not press the focused tile once more.
-    await cashier.keyboard.type(cola.barcode, { delay: 5 });
-    await cashier.keyboard.press("Enter");
+    await scanKeys(cashier, cola.barcode);
     await expect.poll(() => qty(cola.name)).toBe("3");
     expect(await qty(chips.name)).toBe("4");
   });
