@@ -71,8 +71,8 @@ async function rowsOrFailed<T>(read: PromiseLike<BackendAnswer<T[]>>): Promise<T
 }
 
 /** The first items of the catalogue; a longer one comes in later reads of `NEXT_ITEMS`. */
-export const FIRST_ITEMS = 300;
-export const NEXT_ITEMS = 5000;
+export const FIRST_ITEMS = 200;
+export const NEXT_ITEMS = 1000;
 
 /**
  * `count` of the company's active items from position `from`, by name; the id breaks ties,
