@@ -25,6 +25,33 @@ begin
 end
 $$;
 
+-- The caller's user id; no one signed in is refused.
+create or replace function public.pos_signed_in_user() returns uuid
+language plpgsql stable
+set search_path = public, pg_temp
+as $$
+begin
+  if auth.uid() is null then
+    raise exception 'Not signed in' using errcode = '42501';
+  end if;
+  return auth.uid();
+end
+$$;
+
+-- The caller must be active staff of the company.
+create or replace function public.pos_check_member(p_company uuid) returns void
+language plpgsql
+set search_path = public, pg_temp
+as $$
+begin
+  if p_company is null or not p_company = any (pos_user_company_ids()) then
+    perform pos_refuse('Not an active member of this company', 'not_member');
+  end if;
+end
+$$;
+
+revoke all on function public.pos_signed_in_user() from public;
+
 -- The stored answer (marked replayed) when this key already committed, else null after
 -- claiming the key. A concurrent call with the same key waits here for the first to end.
 create or replace function public.pos_idempotency_begin(p_procedure text, p_payload jsonb) returns jsonb
@@ -38,9 +65,7 @@ declare
   v_hash text := encode(sha256(convert_to((p_payload - 'idempotency_key')::text, 'UTF8')), 'hex');
   v_stored record;
 begin
-  if v_user is null then
-    raise exception 'Not signed in' using errcode = '42501';
-  end if;
+  perform pos_signed_in_user();
   if jsonb_typeof(p_payload) is distinct from 'object' then
     perform pos_refuse('The payload must be an object', 'invalid_payload');
   end if;
@@ -48,9 +73,7 @@ begin
     perform pos_refuse('Every money call needs an idempotency key', 'idempotency_key_required');
   end if;
   v_company := nullif(p_payload ->> 'company_id', '')::uuid;
-  if v_company is null or not v_company = any (pos_user_company_ids()) then
-    perform pos_refuse('Not an active member of this company', 'not_member');
-  end if;
+  perform pos_check_member(v_company);
   insert into idempotency_keys (company_id, procedure, key, payload_hash, created_by)
   values (v_company, p_procedure, v_key, v_hash, v_user)
   on conflict do nothing;
@@ -228,12 +251,8 @@ declare
   v_total_dr numeric := 0;
   v_total_cr numeric := 0;
 begin
-  if v_user is null then
-    raise exception 'Not signed in' using errcode = '42501';
-  end if;
-  if p_company_id is null or not p_company_id = any (pos_user_company_ids()) then
-    perform pos_refuse('Not an active member of this company', 'not_member');
-  end if;
+  perform pos_signed_in_user();
+  perform pos_check_member(p_company_id);
   if p_created_by is distinct from v_user then
     perform pos_refuse('A journal entry can only be posted in your own name', 'actor_mismatch');
   end if;

@@ -30,16 +30,12 @@ as $$
 declare
   v_company uuid;
 begin
-  if auth.uid() is null then
-    raise exception 'Not signed in' using errcode = '42501';
-  end if;
+  perform pos_signed_in_user();
   if jsonb_typeof(p_payload) is distinct from 'object' then
     perform pos_refuse('The payload must be an object', 'invalid_payload');
   end if;
   v_company := pos_payload_uuid(p_payload, 'company_id');
-  if v_company is null or not v_company = any (pos_user_company_ids()) then
-    perform pos_refuse('Not an active member of this company', 'not_member');
-  end if;
+  perform pos_check_member(v_company);
   return v_company;
 end
 $$;

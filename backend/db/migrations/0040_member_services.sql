@@ -29,18 +29,6 @@ create trigger voucher_instances_expiry_guard
   before update on public.voucher_instances
   for each row execute function public.voucher_instances_expiry_guard();
 
-create or replace function public.pos_signed_in_user() returns uuid
-language plpgsql stable
-set search_path = public, pg_temp
-as $$
-begin
-  if auth.uid() is null then
-    raise exception 'Not signed in' using errcode = '42501';
-  end if;
-  return auth.uid();
-end
-$$;
-
 -- A fresh voucher code of the company's own, prefixed by what issued it.
 create or replace function public.pos_new_voucher_code(p_prefix text) returns text
 language sql volatile
@@ -240,7 +228,7 @@ begin
 end
 $$;
 
-revoke all on function public.pos_signed_in_user(), public.pos_new_voucher_code(text) from public;
+revoke all on function public.pos_new_voucher_code(text) from public;
 revoke all on function public.pos_transfer_voucher(uuid, uuid), public.redeem_prize(uuid, uuid, uuid, text),
   public.pos_redeem_game_voucher(uuid) from public, anon;
 grant execute on function public.pos_transfer_voucher(uuid, uuid), public.redeem_prize(uuid, uuid, uuid, text),
