@@ -5,6 +5,7 @@ import { useTranslation } from "react-i18next";
 import { X } from "lucide-react";
 import { usePosCart } from "@/components/CartProvider";
 import { AmountInput } from "@/components/pos/AmountInput";
+import { Overlay, OverlayClose } from "@/components/pos/Overlay";
 import { useKeyedRead } from "@/hooks/useKeyedRead";
 import { isCreditSettleLine } from "@/lib/cart";
 import {
@@ -251,10 +252,7 @@ export function PaymentDialog({ member, companyId, onCancel, onConfirm }: Paymen
   const quickCash = quickCashAmounts(cashDue);
 
   return (
-    <div
-      data-pos-overlay
-      className="fixed inset-0 z-40 flex items-center justify-center bg-black/60 p-4"
-    >
+    <Overlay tight>
       <section
         role="dialog"
         aria-label={t("payment.title")}
@@ -262,15 +260,7 @@ export function PaymentDialog({ member, companyId, onCancel, onConfirm }: Paymen
       >
         <header className="flex items-center justify-between">
           <h2 className="text-xl font-semibold">{t("payment.title")}</h2>
-          <button
-            type="button"
-            data-action="close-payment"
-            aria-label={t("workspace.cancel")}
-            onClick={onCancel}
-            className="rounded p-1 text-slate-400 hover:text-white"
-          >
-            <X className="h-5 w-5" aria-hidden />
-          </button>
+          <OverlayClose action="close-payment" label={t("workspace.cancel")} onClick={onCancel} />
         </header>
 
         <div className="flex items-baseline justify-between">
@@ -552,6 +542,6 @@ export function PaymentDialog({ member, companyId, onCancel, onConfirm }: Paymen
           )}
         </button>
       </section>
-    </div>
+    </Overlay>
   );
 }

@@ -2,6 +2,7 @@
 
 import { useTranslation } from "react-i18next";
 import { TriangleAlert } from "lucide-react";
+import { Overlay } from "@/components/pos/Overlay";
 import type { OverLimitRebuy } from "@/lib/checkout-gate";
 
 export function RebuyOverLimitDialog({
@@ -15,10 +16,7 @@ export function RebuyOverLimitDialog({
 }) {
   const { t } = useTranslation();
   return (
-    <div
-      data-pos-overlay
-      className="fixed inset-0 z-40 flex items-center justify-center bg-black/60 p-6"
-    >
+    <Overlay>
       <section
         role="alertdialog"
         aria-label={t("workspace.rebuyOverLimitTitle")}
@@ -50,6 +48,6 @@ export function RebuyOverLimitDialog({
           </button>
         </div>
       </section>
-    </div>
+    </Overlay>
   );
 }

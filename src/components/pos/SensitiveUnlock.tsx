@@ -2,7 +2,8 @@
 
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { ShieldAlert, X } from "lucide-react";
+import { ShieldAlert } from "lucide-react";
+import { Overlay, OverlayClose } from "@/components/pos/Overlay";
 import { verifyStaffPassword } from "@/lib/supabase";
 
 interface SensitiveUnlockProps {
@@ -54,10 +55,7 @@ export function SensitiveUnlock({ email, title, onUnlocked, onCancel }: Sensitiv
   };
 
   return (
-    <div
-      data-pos-overlay
-      className="fixed inset-0 z-50 flex items-center justify-center bg-black/70 p-6"
-    >
+    <Overlay above>
       <div
         role="dialog"
         aria-label={title}
@@ -66,14 +64,7 @@ export function SensitiveUnlock({ email, title, onUnlocked, onCancel }: Sensitiv
         <header className="flex items-center gap-2">
           <ShieldAlert className="h-5 w-5 text-amber-400" aria-hidden />
           <h3 className="flex-1 text-lg font-semibold text-slate-100">{title}</h3>
-          <button
-            type="button"
-            data-action="close-unlock"
-            onClick={cancel}
-            className="rounded p-1 text-slate-400 hover:text-white"
-          >
-            <X className="h-5 w-5" aria-hidden />
-          </button>
+          <OverlayClose action="close-unlock" onClick={cancel} />
         </header>
         <p className="mt-3 text-sm text-[var(--pos-muted)]">{t("unlock.passwordPrompt")}</p>
         <input
@@ -97,6 +88,6 @@ export function SensitiveUnlock({ email, title, onUnlocked, onCancel }: Sensitiv
           {busy ? t("unlock.verifying") : t("unlock.unlock")}
         </button>
       </div>
-    </div>
+    </Overlay>
   );
 }

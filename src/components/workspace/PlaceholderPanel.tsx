@@ -1,7 +1,7 @@
 "use client";
 
 import { useTranslation } from "react-i18next";
-import { X } from "lucide-react";
+import { Overlay, OverlayClose } from "@/components/pos/Overlay";
 
 /**
  * The place of a panel whose screen is not built yet: its title only. Given `onClose`
@@ -16,24 +16,14 @@ export function PlaceholderPanel({ title, onClose }: { title: string; onClose?: 
     );
   }
   return (
-    <div
-      data-pos-overlay
-      className="fixed inset-0 z-40 flex items-center justify-center bg-black/60 p-6"
-    >
+    <Overlay>
       <section className="w-full max-w-2xl rounded-xl bg-slate-900 p-6">
         <header className="flex items-center justify-between">
           <h2 className="text-lg font-semibold text-slate-200">{title}</h2>
-          <button
-            type="button"
-            data-action="close"
-            onClick={onClose}
-            className="rounded p-1 text-slate-400 hover:text-white"
-          >
-            <X className="h-5 w-5" aria-hidden />
-          </button>
+          <OverlayClose action="close" onClick={onClose} />
         </header>
       </section>
-    </div>
+    </Overlay>
   );
 }
 

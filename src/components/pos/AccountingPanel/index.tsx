@@ -2,7 +2,8 @@
 
 import { useCallback, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { ArrowLeftRight, DoorClosed, Receipt, Undo2, Wallet, X } from "lucide-react";
+import { ArrowLeftRight, DoorClosed, Receipt, Undo2, Wallet } from "lucide-react";
+import { Overlay, OverlayClose } from "@/components/pos/Overlay";
 import type { AccountingPanelProps } from "@/components/workspace/panel-contracts";
 import { CloseTab } from "./CloseTab";
 import { PettyTab } from "./PettyTab";
@@ -42,10 +43,7 @@ export function AccountingPanel({
   }, [onClose, onShiftChanged]);
 
   return (
-    <div
-      data-pos-overlay
-      className="fixed inset-0 z-40 flex items-center justify-center bg-black/60 p-6"
-    >
+    <Overlay>
       <section
         role="dialog"
         aria-label={t("accounting.title")}
@@ -53,14 +51,7 @@ export function AccountingPanel({
       >
         <header className="flex items-center justify-between px-6 pt-5">
           <h2 className="text-xl font-semibold text-slate-100">{t("accounting.title")}</h2>
-          <button
-            type="button"
-            data-action="close"
-            onClick={onClose}
-            className="rounded p-1 text-slate-400 hover:text-white"
-          >
-            <X className="h-5 w-5" aria-hidden />
-          </button>
+          <OverlayClose action="close" onClick={onClose} />
         </header>
         <nav role="tablist" className="flex gap-2 overflow-x-auto px-6 py-4">
           {TABS.map(({ key, label, Icon }) => (
@@ -100,6 +91,6 @@ export function AccountingPanel({
           )}
         </div>
       </section>
-    </div>
+    </Overlay>
   );
 }
