@@ -71,6 +71,34 @@ async function race(procedure: string, payload: (key: string) => object) {
   );
 }
 
+/**
+ * Ten items of one settlement of River's, each settled by two terminals at the same moment:
+ * one of each pair books, the other is told the item is settled already.
+ */
+async function settleEachOnce(
+  itemType: string,
+  amount: number,
+  procedure: string,
+  payload: (itemId: string, key: string) => object,
+) {
+  const [settlement] = await sql<{ id: string }>(
+    "insert into settlements (company_id, player_id) values ($1, $2) returning id",
+    [A.id, river.playerId],
+  );
+  for (let round = 0; round < 10; round++) {
+    const [item] = await sql<{ id: string }>(
+      "insert into settlement_items (company_id, settlement_id, item_type, amount) values ($1, $2, $3, $4) returning id",
+      [A.id, settlement.id, itemType, amount],
+    );
+    const answers = await race(procedure, (key) => payload(item.id, key));
+    expect(answers.filter((a) => a.error === null)).toHaveLength(1);
+    expect(answers.find((a) => a.error)?.error?.hint).toBe("already_settled");
+  }
+  expect(
+    await sql("select count(*)::int as n from payments where reference_id = $1", [settlement.id]),
+  ).toEqual([{ n: 10 }]);
+}
+
 describe.skipIf(!process.env.TEST_DATABASE_URL)("money procedures under concurrency", () => {
   beforeAll(async () => {
     backend = await startTestBackend();
@@ -99,64 +127,34 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)("money procedures under concurre
 
   it("pays a held prize once when two terminals pay it at the same moment", async () => {
     const counter = await newCounter(backend.ctx.db, A.id, 5000);
-    const [settlement] = await sql<{ id: string }>(
-      "insert into settlements (company_id, player_id) values ($1, $2) returning id",
-      [A.id, river.playerId],
-    );
-    for (let round = 0; round < 10; round++) {
-      const [item] = await sql<{ id: string }>(
-        "insert into settlement_items (company_id, settlement_id, item_type, amount) values ($1, $2, 'held_prize', 123.45) returning id",
-        [A.id, settlement.id],
-      );
-      const answers = await race("pay_held_prizes", (key) => ({
-        company_id: A.id,
-        business_day_id: day,
-        counter_id: counter,
-        method: "cash",
-        lines: [{ settlement_item_id: item.id, amount: 123.45 }],
-        idempotency_key: key,
-      }));
-      expect(answers.filter((a) => a.error === null)).toHaveLength(1);
-      expect(answers.find((a) => a.error)?.error?.hint).toBe("already_settled");
-    }
-    expect(
-      await sql("select count(*)::int as n from payments where reference_id = $1", [settlement.id]),
-    ).toEqual([{ n: 10 }]);
+    await settleEachOnce("held_prize", 123.45, "pay_held_prizes", (item, key) => ({
+      company_id: A.id,
+      business_day_id: day,
+      counter_id: counter,
+      method: "cash",
+      lines: [{ settlement_item_id: item, amount: 123.45 }],
+      idempotency_key: key,
+    }));
     expect(await drawer(backend.ctx.db, counter)).toBe("3765.50");
   });
 
   it("collects a credit item once when two terminals collect it at the same moment", async () => {
     const counter = await newCounter(backend.ctx.db, A.id, 0);
-    const [settlement] = await sql<{ id: string }>(
-      "insert into settlements (company_id, player_id) values ($1, $2) returning id",
-      [A.id, river.playerId],
-    );
-    for (let round = 0; round < 10; round++) {
-      const [item] = await sql<{ id: string }>(
-        "insert into settlement_items (company_id, settlement_id, item_type, amount) values ($1, $2, 'credit', 80.1) returning id",
-        [A.id, settlement.id],
-      );
-      const answers = await race("collect_credit_settles_mixed", (key) => ({
-        company_id: A.id,
-        business_day_id: day,
-        counter_id: counter,
-        player_id: river.playerId,
-        lines: [
-          {
-            settlement_item_id: item.id,
-            payments: [{ method: "cash", amount: 80.1, reference_number: "" }],
-            rollover_amount: 0,
-            credit_authorizer_id: null,
-          },
-        ],
-        idempotency_key: key,
-      }));
-      expect(answers.filter((a) => a.error === null)).toHaveLength(1);
-      expect(answers.find((a) => a.error)?.error?.hint).toBe("already_settled");
-    }
-    expect(
-      await sql("select count(*)::int as n from payments where reference_id = $1", [settlement.id]),
-    ).toEqual([{ n: 10 }]);
+    await settleEachOnce("credit", 80.1, "collect_credit_settles_mixed", (item, key) => ({
+      company_id: A.id,
+      business_day_id: day,
+      counter_id: counter,
+      player_id: river.playerId,
+      lines: [
+        {
+          settlement_item_id: item,
+          payments: [{ method: "cash", amount: 80.1, reference_number: "" }],
+          rollover_amount: 0,
+          credit_authorizer_id: null,
+        },
+      ],
+      idempotency_key: key,
+    }));
     expect(await drawer(backend.ctx.db, counter)).toBe("801.0");
   });
 
