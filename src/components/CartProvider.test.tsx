@@ -10,6 +10,17 @@ import type { CustomerMessage } from "@/lib/customer-protocol";
 import { CartProvider, usePosCart } from "./CartProvider";
 import { buyInInput } from "@/lib/cart.fixtures";
 
+/** A terminal paired with the order detail switched off: its customer sees the total alone. */
+const pairWithoutOrderDetail = () =>
+  saveDevicePairing({
+    terminalId: "t",
+    companyId: "c",
+    terminalName: "T",
+    counterId: null,
+    pairedAt: "2026-01-01T00:00:00.000Z",
+    deviceConfig: { showOrderDetail: false },
+  });
+
 const wrapper = ({ children }: { children: ReactNode }) => (
   <I18nProvider>
     <CartProvider>{children}</CartProvider>
@@ -128,14 +139,7 @@ describe("CartProvider", () => {
   });
 
   it("sends the total alone when the order detail is switched off", async () => {
-    saveDevicePairing({
-      terminalId: "t",
-      companyId: "c",
-      terminalName: "T",
-      counterId: null,
-      pairedAt: "2026-01-01T00:00:00.000Z",
-      deviceConfig: { showOrderDetail: false },
-    });
+    pairWithoutOrderDetail();
     const screen = mirror();
     const { result } = renderHook(() => usePosCart(), { wrapper });
     act(() => result.current.addLine(null, "Chips", 1234.5, 1));
@@ -151,14 +155,7 @@ describe("CartProvider", () => {
   });
 
   it("sends the mirror again in the new language when the language changes", async () => {
-    saveDevicePairing({
-      terminalId: "t",
-      companyId: "c",
-      terminalName: "T",
-      counterId: null,
-      pairedAt: "2026-01-01T00:00:00.000Z",
-      deviceConfig: { showOrderDetail: false },
-    });
+    pairWithoutOrderDetail();
     const screen = mirror();
     const { result } = renderHook(() => usePosCart(), { wrapper });
     act(() => result.current.addLine(null, "Chips", 50, 1));
