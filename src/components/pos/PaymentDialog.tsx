@@ -427,7 +427,7 @@ export function PaymentDialog({ member, companyId, onCancel, onConfirm }: Paymen
                 ? t("payment.issueVoucherSplit")
                 : t("payment.issueMethodNotAllowed", {
                     method: posMethodLabel(issue.method),
-                    bucket: issue.bucketLabel ?? "",
+                    bucket: issue.bucketLabel || t("payment.bucketFallback"),
                   })}
             </li>
           ))}
