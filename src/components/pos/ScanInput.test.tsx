@@ -103,6 +103,12 @@ async function answerSearch(
   });
 }
 
+/** The classifier's exact reads find nothing; the search's reads wait for the test. */
+const exactReadsFindNothing = () => {
+  answerAtOnce = (q) =>
+    !q.args && q.filters.every(([op]) => op === "eq") ? { data: null, error: null } : undefined;
+};
+
 const pause = (ms: number) =>
   act(async () => {
     vi.advanceTimersByTime(ms);
@@ -110,6 +116,18 @@ const pause = (ms: number) =>
 
 const typeText = (input: HTMLInputElement, value: string) =>
   fireEvent.change(input, { target: { value } });
+
+/** Types a text, lets the search start and answers its four reads. */
+async function searchFor(
+  input: HTMLInputElement,
+  q: string,
+  members: object[],
+  products?: { name?: object[]; barcode?: object[]; sku?: object[] },
+) {
+  typeText(input, q);
+  await pause(250);
+  await answerSearch(q, members, products);
+}
 
 beforeAll(async () => {
   await i18n.changeLanguage("en");
@@ -176,9 +194,7 @@ describe("ScanInput live search", () => {
     act(() => input.focus());
     typeText(input, "co");
     await pause(250);
-    typeText(input, "col");
-    await pause(250);
-    await answerSearch("col", [], { name: [cola] });
+    await searchFor(input, "col", [], { name: [cola] });
     await answerSearch("co", [ann], {});
     expect(screen.getByText("Cola")).toBeInTheDocument();
     expect(screen.queryByText("Ann")).toBeNull();
@@ -195,14 +211,10 @@ describe("ScanInput live search", () => {
     expect(rows).toEqual([expect.stringContaining("Chips 47"), expect.stringContaining("Cola")]);
   });
   it("empties the held hits when a read of the search throws, and shows no message", async () => {
-    // The classifier's exact reads find nothing; the search's reads wait for the test.
-    answerAtOnce = (q) =>
-      !q.args && q.filters.every(([op]) => op === "eq") ? { data: null, error: null } : undefined;
+    exactReadsFindNothing();
     const input = setup();
     act(() => input.focus());
-    typeText(input, "co");
-    await pause(250);
-    await answerSearch("co", [ann], { name: [cola] });
+    await searchFor(input, "co", [ann], { name: [cola] });
     expect(screen.getByText("Cola")).toBeInTheDocument();
 
     typeText(input, "col");
@@ -225,17 +237,13 @@ describe("ScanInput Enter", () => {
   it("picks the first member before products, then the first product", async () => {
     const input = setup();
     act(() => input.focus());
-    typeText(input, "an");
-    await pause(250);
-    await answerSearch("an", [ann], { name: [cola] });
+    await searchFor(input, "an", [ann], { name: [cola] });
     fireEvent.keyDown(input, { key: "Enter" });
     expect(probe()).toBe("member:Ann;");
     expect(input.value).toBe("");
     expect(screen.getByRole("status")).toHaveTextContent("Member: Ann");
 
-    typeText(input, "co");
-    await pause(250);
-    await answerSearch("co", [], { name: [cola] });
+    await searchFor(input, "co", [], { name: [cola] });
     fireEvent.keyDown(input, { key: "Enter" });
     expect(probe()).toBe("member:Ann;Colax1");
     expect(document.activeElement).toBe(input);
@@ -245,9 +253,7 @@ describe("ScanInput Enter", () => {
     const input = setup();
     fireEvent.click(screen.getByRole("button", { name: "lock the lines" }));
     act(() => input.focus());
-    typeText(input, "co");
-    await pause(250);
-    await answerSearch("co", [], { name: [cola] });
+    await searchFor(input, "co", [], { name: [cola] });
     fireEvent.keyDown(input, { key: "Enter" });
     expect(probe()).toBe("");
     expect(screen.getByRole("status")).toHaveTextContent(
@@ -256,14 +262,10 @@ describe("ScanInput Enter", () => {
   });
 
   it("never picks hits of an earlier text: Enter then classifies the typed text", async () => {
-    // The classifier's exact reads find nothing; the search's reads wait for the test.
-    answerAtOnce = (q) =>
-      !q.args && q.filters.every(([op]) => op === "eq") ? { data: null, error: null } : undefined;
+    exactReadsFindNothing();
     const input = setup();
     act(() => input.focus());
-    typeText(input, "co");
-    await pause(250);
-    await answerSearch("co", [ann], { name: [cola] });
+    await searchFor(input, "co", [ann], { name: [cola] });
     typeText(input, "cola-x");
     await act(async () => fireEvent.keyDown(input, { key: "Enter" }));
     expect(probe()).toBe("");
@@ -273,9 +275,7 @@ describe("ScanInput Enter", () => {
   it("keeps held hits through Escape and reopens them on focus", async () => {
     const input = setup();
     act(() => input.focus());
-    typeText(input, "co");
-    await pause(250);
-    await answerSearch("co", [], { name: [cola] });
+    await searchFor(input, "co", [], { name: [cola] });
     fireEvent.keyDown(input, { key: "Escape" });
     expect(screen.queryByRole("listbox")).toBeNull();
     fireEvent.keyDown(input, { key: "Enter" });
@@ -285,9 +285,7 @@ describe("ScanInput Enter", () => {
   it("leaves the Enter that confirms an input method's candidate to the input method", async () => {
     const input = setup();
     act(() => input.focus());
-    typeText(input, "王小");
-    await pause(250);
-    await answerSearch("王小", [ann]);
+    await searchFor(input, "王小", [ann]);
     await act(async () => fireEvent.keyDown(input, { key: "Enter", isComposing: true }));
     await act(async () => fireEvent.keyDown(input, { key: "Enter", keyCode: 229 }));
     expect(probe()).toBe("");
@@ -326,9 +324,7 @@ describe("ScanInput list and blur", () => {
   it("closes the list 150 ms after blur unless the list is pressed", async () => {
     const input = setup();
     act(() => input.focus());
-    typeText(input, "co");
-    await pause(250);
-    await answerSearch("co", [], { name: [cola] });
+    await searchFor(input, "co", [], { name: [cola] });
     fireEvent.blur(input);
     await pause(149);
     expect(screen.getByRole("listbox")).toBeInTheDocument();
