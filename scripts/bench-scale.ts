@@ -78,7 +78,8 @@ export async function scaleDemoClub(databaseUrl: string, scale: number): Promise
               barcode || '-' || k, credit_limit, is_active from copies`,
       [C, scale],
     );
-    await db.query("analyze");
+    // As a database at rest: the indexes' pending entries merged, the statistics current.
+    await db.query("vacuum analyze");
   } finally {
     await db.end();
   }
