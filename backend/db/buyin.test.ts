@@ -3,7 +3,7 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demo } from "../seed";
 import { signInAs, startTestBackend, type TestBackend } from "../test/harness";
-import { books as moneyBooks, money, newCounter, openDay, type Shift } from "../test/money";
+import { books as moneyBooks, money, newShift, type Shift } from "../test/money";
 
 const A = demo.demo;
 const wangMember = A.staff[0].memberId;
@@ -96,11 +96,7 @@ function entry(
 beforeAll(async () => {
   backend = await startTestBackend();
   sb = await signInAs(backend, "wang");
-  shift = {
-    companyId: A.id,
-    businessDayId: await openDay(backend.ctx.db, A.id),
-    counterId: await newCounter(backend.ctx.db, A.id, 1000),
-  };
+  shift = await newShift(backend.ctx.db, A.id);
   await sql(
     `insert into tournaments (id, company_id, name, status, buyin_amount, admin_fee, starting_chips, rebuy_allowed, addon_allowed)
      values ($1, $3, 'Friday Cup', 'registration_open', 1000, 100, 20000, true, false),

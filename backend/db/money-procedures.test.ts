@@ -8,6 +8,7 @@ import {
   cashSale,
   money,
   newCounter,
+  newShift,
   openDay,
   type Shift,
 } from "../test/money";
@@ -76,11 +77,7 @@ const onAccount = (playerId: string | null, authorizer: string | null, amount: n
 beforeAll(async () => {
   backend = await startTestBackend();
   sb = await signInAs(backend, "wang");
-  shift = {
-    companyId: A.id,
-    businessDayId: await openDay(backend.ctx.db, A.id),
-    counterId: await newCounter(backend.ctx.db, A.id, 1000),
-  };
+  shift = await newShift(backend.ctx.db, A.id);
   [{ id: coke }] = await sql<{ id: string }>(
     "select id from pos_items where company_id = $1 and sku = 'DRK-001'",
     [A.id],

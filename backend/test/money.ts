@@ -42,6 +42,15 @@ export interface Shift {
   counterId: string;
 }
 
+/** A shift at a new counter with this float, on the company's open day. */
+export async function newShift(db: Queryable, companyId: string, cash = 1000): Promise<Shift> {
+  return {
+    companyId,
+    businessDayId: await openDay(db, companyId),
+    counterId: await newCounter(db, companyId, cash),
+  };
+}
+
 /** A cash sale of one amount-only line, as the sale step sends it. */
 export function cashSale(shift: Shift, amount: number, key: string = randomUUID()) {
   return {

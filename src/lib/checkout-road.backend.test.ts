@@ -1,7 +1,7 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { signInAs, startTestBackend, type TestBackend } from "../../backend/test/harness";
-import { drawer, newCounter, openDay } from "../../backend/test/money";
+import { drawer, newShift } from "../../backend/test/money";
 import demo from "../../backend/seed/demo.json";
 import tournaments from "../../backend/seed/tournaments.json";
 import { addBuyInTo, addCreditSettleTo, addLineTo, cartTotal } from "./cart";
@@ -181,10 +181,7 @@ beforeAll(async () => {
   await i18n.changeLanguage("en");
   backend = await startTestBackend({ faults: true });
   sb = await signInAs(backend, "wang");
-  shift = {
-    businessDayId: await openDay(backend.ctx.db, A.id),
-    counterId: await newCounter(backend.ctx.db, A.id, 1000),
-  };
+  shift = await newShift(backend.ctx.db, A.id);
 });
 
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { signInAs, startTestBackend, type TestBackend } from "../../backend/test/harness";
-import { drawer, newCounter, openDay } from "../../backend/test/money";
+import { drawer, newShift } from "../../backend/test/money";
 import demo from "../../backend/seed/demo.json";
 import tournaments from "../../backend/seed/tournaments.json";
 import { addBuyInTo } from "./cart";
@@ -93,10 +93,7 @@ const items: SaleItem[] = [
 beforeAll(async () => {
   backend = await startTestBackend({ faults: true });
   sb = await signInAs(backend, "wang");
-  shift = {
-    businessDayId: await openDay(backend.ctx.db, A.id),
-    counterId: await newCounter(backend.ctx.db, A.id, 1000),
-  };
+  shift = await newShift(backend.ctx.db, A.id);
 });
 afterAll(async () => {
   await backend?.close();
