@@ -35,6 +35,8 @@ describe("roundCents", () => {
     [-0.125, -0.12],
     [2.675, 2.68],
     [1.005, 1],
+    [100.004, 100],
+    [0, 0],
   ])("%s gives %s", (amount, expected) => expect(roundCents(amount)).toBe(expected));
 });
 

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
 import i18n from "./i18n";
-import { roundCents } from "./money";
 import {
   METHODS_NOT_ALLOWED_BY_KIND,
   POS_DEFAULT_METHODS,
@@ -95,20 +94,5 @@ describe("posMethodLabel", () => {
         expect(i18n.getResource(lng, "common", flags.labelKey), `${lng} ${code}`).toBeTruthy();
       }
     }
-  });
-});
-
-describe("roundCents", () => {
-  it.each([
-    [0.004, 0],
-    [0.005, 0.01],
-    [0.125, 0.13],
-    [-0.125, -0.12],
-    [2.675, 2.68],
-    [1.005, 1],
-    [100.004, 100],
-    [0, 0],
-  ])("rounds %d to %d", (amount, cents) => {
-    expect(roundCents(amount)).toBe(cents);
   });
 });
