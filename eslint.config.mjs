@@ -15,6 +15,13 @@ const QUERY_CALL =
 const TABLE_CALL = "CallExpression[callee.property.name='from'][callee.object.name!='Array']";
 const CLIENT_PART = "MemberExpression[property.name=/^(auth|storage|realtime|rest)$/]";
 
+// Stated again wherever the import zones of a file are set: a later setting replaces them.
+const LIB_ZONE = {
+  target: "./src/lib",
+  from: ["./src/components", "./src/app", "./src/hooks"],
+  message: "src/lib imports no screen, component or hook.",
+};
+
 const layers = [
   {
     files: ["**/*.{ts,tsx}"],
@@ -26,11 +33,7 @@ const layers = [
         "error",
         {
           zones: [
-            {
-              target: "./src/lib",
-              from: ["./src/components", "./src/app", "./src/hooks"],
-              message: "src/lib imports no screen, component or hook.",
-            },
+            LIB_ZONE,
             {
               target: "./shell",
               from: "./src",
@@ -56,11 +59,7 @@ const layers = [
         "error",
         {
           zones: [
-            {
-              target: "./src/lib",
-              from: ["./src/components", "./src/app", "./src/hooks"],
-              message: "src/lib imports no screen, component or hook.",
-            },
+            LIB_ZONE,
             {
               target: "./src",
               from: "./backend",
