@@ -16,7 +16,8 @@ import {
 
 // The counter's cash as a cashier keeps it: a sale, its refund, petty cash, handover and close.
 const COMPANY_ID: string = demo.demo.id;
-const TERMINAL = demo.demo.terminals[0];
+// A terminal of its own: the summary counts the counter's sales of the day.
+const TERMINAL = demo.demo.terminals[4];
 const STAFF_CODE: string = demo.demo.staff[0].codes.login_code;
 const PASSWORD: string = demo.users.wang.password;
 const cola = demo.demo.categories[0].products[0];

@@ -16,7 +16,8 @@ import {
 
 // Checkout as the cashier does it: split payments, the customer's thanks, the receipt,
 // hold on account under an authorizer, and a retry after a lost answer.
-const TERMINAL = demo.demo.terminals[1];
+// A terminal of its own (with a device password), out of reach of other files' sign-in attempts.
+const TERMINAL = demo.demo.terminals[3];
 const STAFF_CODE: string = demo.demo.staff[0].codes.login_code;
 const WANG_MEMBER: string = demo.demo.staff[0].memberId;
 const [cola, sprite, , , latte] = demo.demo.categories[0].products;

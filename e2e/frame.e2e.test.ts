@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { assignByQr, demo, launchBrowser, stackInfo } from "./harness";
+import { assignByQr, closeCounter, demo, launchBrowser, stackInfo } from "./harness";
 
 // The terminal's frame as a new counter PC meets it: pairing, staff sign-in, guard, keyboard, language.
 
@@ -100,6 +100,8 @@ describe("pairing", () => {
 
 describe("staff session", () => {
   it("signs in by staff code, survives a reload, locks back to /login and unpairs to /pair", async () => {
+    // Other files sell on this terminal too; its shift starts closed here.
+    await closeCounter(DEVICE);
     const page = await freshPage();
     await pairByCode(page, DEVICE.deviceCode);
     await onPath(page, "/login");

@@ -17,7 +17,8 @@ import {
 // customer window, open credit collected through checkout, a held prize paid out against
 // the customer's signature, and a table request from its arrival to its sale.
 const COMPANY_ID: string = demo.demo.id;
-const TERMINAL = demo.demo.terminals[0];
+// A terminal of its own: its shift stays open after the test.
+const TERMINAL = demo.demo.terminals[5];
 const STAFF_CODE: string = demo.demo.staff[0].codes.login_code;
 type Member = { membershipNumber: string; playerId: string; barcode: string; nickname: string };
 const byNumber = (n: string): Member =>

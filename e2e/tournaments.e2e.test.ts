@@ -17,7 +17,8 @@ import {
 } from "./harness";
 
 // Tournament entries as the cashier sells them: the menu makes the line, checkout books it.
-const TERMINAL = demo.demo.terminals[1];
+// A terminal of its own: the drawer figure counts only this file's entries.
+const TERMINAL = demo.demo.terminals[6];
 const STAFF_CODE: string = demo.demo.staff[0].codes.login_code;
 const FLOAT = 1000;
 const tournaments = JSON.parse(
