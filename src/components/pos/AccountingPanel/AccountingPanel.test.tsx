@@ -150,7 +150,7 @@ describe("handover and close", () => {
     lib.closeSession.mockResolvedValueOnce({ closed: false, expectedCash: 1045.5 });
     await press("Confirm Close");
     expect(onToast).toHaveBeenLastCalledWith(
-      "The drawer cash is now $1,046: count again and confirm",
+      "The cash in the drawer is now $1,046 — please count again and confirm",
     );
     expect(screen.getByText("Expected Cash (System)").nextElementSibling).toHaveTextContent(
       "$1,046",
