@@ -1,4 +1,8 @@
+import { existsSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
 import net from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import demo from "../seed/demo.json";
 import { client, freshServerDatabase, startTestBackend, type TestBackend } from "../test/harness";
 import { startBackend } from "./app";
@@ -100,4 +104,28 @@ describe.skipIf(!adminUrl)("while the database cannot be reached", () => {
       await backend.close();
     }
   });
+});
+
+describe("a new embedded database", () => {
+  it("is prepared by a process of its own, then opened like a warm one", async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), "club-first-start-"));
+    try {
+      for (const start of ["first", "warm"]) {
+        const backend = await startBackend({ port: 0, dataDir, seed: true });
+        try {
+          expect(existsSync(path.join(dataDir, "pgdata")), start).toBe(true);
+          expect(existsSync(path.join(dataDir, "pgdata.preparing")), start).toBe(false);
+          const { data, error } = await client(backend.url, backend.ctx.keys.serviceKey)
+            .from("companies")
+            .select("id")
+            .eq("id", demo.demo.id);
+          expect({ data, error }, start).toEqual({ data: [{ id: demo.demo.id }], error: null });
+        } finally {
+          await backend.close();
+        }
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });
