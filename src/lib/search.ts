@@ -2,13 +2,12 @@
 // the backend's member search, with the one mapping of a member row to the cart's member.
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { rowsOrNone } from "@/lib/backend-error";
-import { POS_ITEM_SELECT, posItemsOf } from "@/lib/catalogue";
+import { posItemsOf } from "@/lib/catalogue";
 import { firstNonEmpty } from "@/lib/loose-values";
 import { readAmount } from "@/lib/money";
 import type { CartMember } from "@/lib/types";
 
 export const LIMIT = 8;
-const PRODUCT_COLUMNS = ["name", "barcode", "sku"] as const;
 
 export interface ProductHit {
   id: string;
@@ -37,11 +36,6 @@ export function toCartMember(row: MemberSearchRow, fallbackName: string): CartMe
   };
 }
 
-/** The cashier's text is matched literally: the pattern's own characters are escaped. */
-export function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, "\\$&");
-}
-
 export interface SearchHits {
   members: CartMember[];
   products: ProductHit[];
@@ -57,29 +51,20 @@ export async function searchHits(
   query: string,
   memberFallbackName: string,
 ): Promise<SearchHits> {
-  const pattern = `%${escapeLike(query)}%`;
-  const [memberAnswer, ...productAnswers] = await Promise.all([
-    db.rpc("pos_search_members", { p_company_id: companyId, p_query: query, p_limit: LIMIT }),
-    ...PRODUCT_COLUMNS.map((column) =>
-      db
-        .from("pos_items")
-        .select(POS_ITEM_SELECT)
-        .eq("company_id", companyId)
-        .eq("is_active", true)
-        .ilike(column, pattern)
-        .limit(LIMIT),
-    ),
+  // The backend matches the text literally in name, barcode and SKU, names first, on its indexes.
+  const args = { p_company_id: companyId, p_query: query, p_limit: LIMIT };
+  const [memberAnswer, productAnswer] = await Promise.all([
+    db.rpc("pos_search_members", args),
+    db.rpc("pos_search_items", args),
   ]);
-  const seen = new Set<string>();
-  const products: ProductHit[] = [];
-  for (const item of productAnswers.flatMap(posItemsOf)) {
-    if (seen.has(item.id)) continue;
-    seen.add(item.id);
-    products.push({ id: item.id, name: item.name, default_price: item.default_price });
-  }
+  const products: ProductHit[] = posItemsOf(productAnswer).map((item) => ({
+    id: item.id,
+    name: item.name,
+    default_price: item.default_price,
+  }));
   const members = rowsOrNone(memberAnswer as { data: MemberSearchRow[] | null; error: unknown });
   return {
     members: members.map((row) => toCartMember(row, memberFallbackName)),
-    products: products.slice(0, LIMIT),
+    products,
   };
 }

@@ -3,7 +3,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import I18nProvider from "@/app/i18n-provider";
 import { CartProvider, usePosCart } from "@/components/CartProvider";
 import i18n from "@/lib/i18n";
-import { escapeLike } from "@/lib/search";
 import { ScanInput } from "./ScanInput";
 
 // The backend cannot answer in jsdom; a stand-in client lets each test decide what
@@ -79,26 +78,20 @@ function setup() {
 
 const probe = () => screen.getByTestId("probe").textContent;
 
-/** Answers the four reads of one search: member rows, then rows per product column. */
-async function answerSearch(
-  q: string,
-  members: object[],
-  products: { name?: object[]; barcode?: object[]; sku?: object[] } = {},
-) {
-  const mine = pending.filter(
-    (p) =>
-      p.query.args?.p_query === q ||
-      p.query.filters.some(([op, , v]) => op === "ilike" && v === `%${escapeLike(q)}%`),
-  );
-  expect(mine).toHaveLength(4);
+/** Answers the two reads of one search: the member search and the product search. */
+async function answerSearch(q: string, members: object[], products: object[] = []) {
+  const mine = pending.filter((p) => p.query.args?.p_query === q);
+  expect(mine.map((p) => p.query.table).sort()).toEqual([
+    "rpc:pos_search_items",
+    "rpc:pos_search_members",
+  ]);
   await act(async () => {
     for (const p of mine) {
       pending.splice(pending.indexOf(p), 1);
-      if (p.query.args) p.resolve({ data: members, error: null });
-      else {
-        const column = p.query.filters.find(([op]) => op === "ilike")?.[1] as keyof typeof products;
-        p.resolve({ data: products[column] ?? [], error: null });
-      }
+      p.resolve({
+        data: p.query.table === "rpc:pos_search_members" ? members : products,
+        error: null,
+      });
     }
   });
 }
@@ -117,12 +110,12 @@ const pause = (ms: number) =>
 const typeText = (input: HTMLInputElement, value: string) =>
   fireEvent.change(input, { target: { value } });
 
-/** Types a text, lets the search start and answers its four reads. */
+/** Types a text, lets the search start and answers its two reads. */
 async function searchFor(
   input: HTMLInputElement,
   q: string,
   members: object[],
-  products?: { name?: object[]; barcode?: object[]; sku?: object[] },
+  products?: object[],
 ) {
   typeText(input, q);
   await pause(250);
@@ -153,17 +146,8 @@ const ann = {
 };
 const cola = { id: "i1", name: "Cola", default_price: "35" };
 
-describe("escapeLike", () => {
-  it.each([
-    ["50%", "50\\%"],
-    ["a_b", "a\\_b"],
-    ["c:\\x", "c:\\\\x"],
-    ["plain", "plain"],
-  ])("%s → %s", (text, expected) => expect(escapeLike(text)).toBe(expected));
-});
-
 describe("ScanInput live search", () => {
-  it("waits for two characters and a 250 ms pause, and escapes only the product pattern", async () => {
+  it("waits for two characters and a 250 ms pause, and sends the trimmed text to both searches", async () => {
     const input = setup();
     typeText(input, "5");
     await pause(1000);
@@ -173,20 +157,10 @@ describe("ScanInput live search", () => {
     await pause(249);
     expect(pending).toHaveLength(0);
     await pause(1);
-    expect(pending).toHaveLength(4);
-    const patterns = pending.flatMap((p) =>
-      p.query.filters.filter(([op]) => op === "ilike").map(([, c, v]) => `${c}=${v}`),
-    );
-    expect(patterns.sort()).toEqual([
-      "barcode=%5\\%\\_\\\\%",
-      "name=%5\\%\\_\\\\%",
-      "sku=%5\\%\\_\\\\%",
+    expect(pending.map((p) => [p.query.table, p.query.args]).sort()).toEqual([
+      ["rpc:pos_search_items", { p_company_id: "co1", p_query: "5%_\\", p_limit: 8 }],
+      ["rpc:pos_search_members", { p_company_id: "co1", p_query: "5%_\\", p_limit: 8 }],
     ]);
-    expect(pending.find((p) => p.query.args)?.query.args).toEqual({
-      p_company_id: "co1",
-      p_query: "5%_\\",
-      p_limit: 8,
-    });
   });
 
   it("drops the answers of a search that a newer one overtook", async () => {
@@ -194,27 +168,17 @@ describe("ScanInput live search", () => {
     act(() => input.focus());
     typeText(input, "co");
     await pause(250);
-    await searchFor(input, "col", [], { name: [cola] });
-    await answerSearch("co", [ann], {});
+    await searchFor(input, "col", [], [cola]);
+    await answerSearch("co", [ann]);
     expect(screen.getByText("Cola")).toBeInTheDocument();
     expect(screen.queryByText("Ann")).toBeNull();
   });
 
-  it("merges product hits by id in name, barcode, sku order", async () => {
-    const input = setup();
-    act(() => input.focus());
-    typeText(input, "47");
-    await pause(250);
-    const chips = { id: "i2", name: "Chips 47", default_price: 50 };
-    await answerSearch("47", [], { name: [chips], barcode: [cola, chips], sku: [cola] });
-    const rows = screen.getAllByRole("option").map((r) => r.textContent);
-    expect(rows).toEqual([expect.stringContaining("Chips 47"), expect.stringContaining("Cola")]);
-  });
   it("empties the held hits when a read of the search throws, and shows no message", async () => {
     exactReadsFindNothing();
     const input = setup();
     act(() => input.focus());
-    await searchFor(input, "co", [ann], { name: [cola] });
+    await searchFor(input, "co", [ann], [cola]);
     expect(screen.getByText("Cola")).toBeInTheDocument();
 
     typeText(input, "col");
@@ -237,13 +201,13 @@ describe("ScanInput Enter", () => {
   it("picks the first member before products, then the first product", async () => {
     const input = setup();
     act(() => input.focus());
-    await searchFor(input, "an", [ann], { name: [cola] });
+    await searchFor(input, "an", [ann], [cola]);
     fireEvent.keyDown(input, { key: "Enter" });
     expect(probe()).toBe("member:Ann;");
     expect(input.value).toBe("");
     expect(screen.getByRole("status")).toHaveTextContent("Member: Ann");
 
-    await searchFor(input, "co", [], { name: [cola] });
+    await searchFor(input, "co", [], [cola]);
     fireEvent.keyDown(input, { key: "Enter" });
     expect(probe()).toBe("member:Ann;Colax1");
     expect(document.activeElement).toBe(input);
@@ -253,7 +217,7 @@ describe("ScanInput Enter", () => {
     const input = setup();
     fireEvent.click(screen.getByRole("button", { name: "lock the lines" }));
     act(() => input.focus());
-    await searchFor(input, "co", [], { name: [cola] });
+    await searchFor(input, "co", [], [cola]);
     fireEvent.keyDown(input, { key: "Enter" });
     expect(probe()).toBe("");
     expect(screen.getByRole("status")).toHaveTextContent(
@@ -265,7 +229,7 @@ describe("ScanInput Enter", () => {
     exactReadsFindNothing();
     const input = setup();
     act(() => input.focus());
-    await searchFor(input, "co", [ann], { name: [cola] });
+    await searchFor(input, "co", [ann], [cola]);
     typeText(input, "cola-x");
     await act(async () => fireEvent.keyDown(input, { key: "Enter" }));
     expect(probe()).toBe("");
@@ -275,7 +239,7 @@ describe("ScanInput Enter", () => {
   it("keeps held hits through Escape and reopens them on focus", async () => {
     const input = setup();
     act(() => input.focus());
-    await searchFor(input, "co", [], { name: [cola] });
+    await searchFor(input, "co", [], [cola]);
     fireEvent.keyDown(input, { key: "Escape" });
     expect(screen.queryByRole("listbox")).toBeNull();
     fireEvent.keyDown(input, { key: "Enter" });
@@ -324,7 +288,7 @@ describe("ScanInput list and blur", () => {
   it("closes the list 150 ms after blur unless the list is pressed", async () => {
     const input = setup();
     act(() => input.focus());
-    await searchFor(input, "co", [], { name: [cola] });
+    await searchFor(input, "co", [], [cola]);
     fireEvent.blur(input);
     await pause(149);
     expect(screen.getByRole("listbox")).toBeInTheDocument();
