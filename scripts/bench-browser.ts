@@ -1,11 +1,13 @@
-import { rm } from "node:fs/promises";
+import { readFile, rm } from "node:fs/promises";
 import path from "node:path";
+import { gzipSync } from "node:zlib";
 import { createClient } from "@supabase/supabase-js";
 import { chromium, type Browser, type Page } from "playwright-core";
 import WebSocket from "ws";
 import demo from "../backend/seed/demo.json";
 import { sendScannerKeys } from "../e2e/support/scanner";
 import { quantiles } from "./bench-common";
+import type { Figure } from "./bench-scale";
 import { startStack } from "./stack";
 
 // Figures from Chromium: a scan's Enter to its line painted in the cart, and the product
@@ -15,6 +17,16 @@ const DATA_DIR = path.join(ROOT, ".test-data/bench-browser");
 const SCANS = 60;
 const LINES_BEFORE_CLEAR = 20;
 const SIGN_INS = 5;
+const DIST_DIR = ".next-e2e-bench";
+const ROUTES = ["index", "pair", "login", "customer"];
+
+// The catalogue's first stretch (its items from 0) as the page saw it, from request to answer.
+const FIRST_CATALOGUE_READ = `(() => {
+  const read = performance.getEntriesByType("resource").find(
+    (r) => r.name.includes("/rest/v1/pos_items") && r.name.includes("offset=0"),
+  );
+  return read ? read.responseEnd - read.startTime : 0;
+})()`;
 const VIEWPORT = { width: 1366, height: 768 };
 
 type Product = { name: string; barcode: string; price: number; sku: string; isActive: boolean };
@@ -58,6 +70,7 @@ async function signIn(page: Page, webUrl: string): Promise<void> {
 // the page lacks): each Enter's time stamp, and the frame after the cart list grew by a line.
 const PAINT_PROBE = `(() => {
   window.scanPaint = [];
+  window.scanLookup = [];
   let started = null;
   let lines = 0;
   const count = () => document.querySelectorAll("li[data-line-id]").length;
@@ -70,12 +83,24 @@ const PAINT_PROBE = `(() => {
     if (started === null || count() <= lines) return;
     const from = started;
     started = null;
-    requestAnimationFrame(() => window.scanPaint.push(performance.now() - from));
+    requestAnimationFrame(() => {
+      window.scanPaint.push(performance.now() - from);
+      const lookups = performance.getEntriesByType("resource").filter(
+        (r) => r.name.includes("/rest/v1/pos_items") && r.startTime >= from,
+      );
+      window.scanLookup.push(lookups.length ? lookups[0].responseEnd - lookups[0].startTime : 0);
+    });
   }).observe(document.body, { childList: true, subtree: true });
 })()`;
 
-/** Milliseconds from each scan's Enter to the frame that shows its new line. */
-async function scanToPaint(page: Page, barcodes: string[]): Promise<number[]> {
+/**
+ * Milliseconds from each scan's Enter to the frame that shows its new line, and of each
+ * scan's lookup from request to answer as the page saw it.
+ */
+async function scanToPaint(
+  page: Page,
+  barcodes: string[],
+): Promise<{ painted: number[]; lookup: number[] }> {
   await page.evaluate(PAINT_PROBE);
   const cdp = await page.context().newCDPSession(page);
   for (let i = 0; i < barcodes.length; i++) {
@@ -88,16 +113,48 @@ async function scanToPaint(page: Page, barcodes: string[]): Promise<number[]> {
     await page.waitForFunction(`window.scanPaint.length > ${i}`);
   }
   await cdp.detach();
-  return page.evaluate<number[]>("window.scanPaint");
+  return page.evaluate<{ painted: number[]; lookup: number[] }>(
+    "({ painted: window.scanPaint, lookup: window.scanLookup })",
+  );
 }
 
-export async function benchBrowser(scale = 1): Promise<void> {
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+/** The gzipped size of the scripts each route's page loads first (not the no-module ones). */
+async function firstScripts(distDir: string): Promise<Figure> {
+  const size = new Map<string, number>();
+  const routes: [string, Set<string>][] = [];
+  for (const route of ROUTES) {
+    const html = await readFile(path.join(ROOT, distDir, "server/app", `${route}.html`), "utf8");
+    const chunks = new Set(
+      [...html.matchAll(/<script src="(\/_next\/static\/chunks\/[^"]+\.js)" async/g)].map(
+        (m) => m[1],
+      ),
+    );
+    for (const chunk of chunks) {
+      if (size.has(chunk)) continue;
+      const file = path.join(ROOT, distDir, chunk.replace("/_next/", ""));
+      size.set(chunk, gzipSync(await readFile(file), { level: 9 }).length);
+    }
+    routes.push([route, chunks]);
+  }
+  const total = (chunks: Iterable<string>) =>
+    [...chunks].reduce((sum, chunk) => sum + (size.get(chunk) ?? 0), 0);
+  const shared = [...routes[0][1]].filter((c) => routes.every(([, chunks]) => chunks.has(c)));
+  return {
+    what: "first script of each route, gzip",
+    value: routes.map(([route, chunks]) => `${route} ${kib(total(chunks))}`).join(", "),
+    floor: `the part every route shares ${kib(total(shared))}`,
+  };
+}
+
+export async function browserFigures(scale: number): Promise<Figure[]> {
   await rm(DATA_DIR, { recursive: true, force: true });
   const stack = await startStack({
     dataDir: DATA_DIR,
     backendPort: Number(process.env.BENCH_BACKEND_PORT ?? 54395),
     webPort: Number(process.env.BENCH_WEB_PORT ?? 3095),
-    distDir: ".next-e2e-bench",
+    distDir: DIST_DIR,
     seed: true,
     quiet: true,
   });
@@ -140,6 +197,7 @@ export async function benchBrowser(scale = 1): Promise<void> {
     await first.context().close();
 
     const gridTimes: number[] = [];
+    const firstReads: number[] = [];
     let page: Page | undefined;
     for (let i = 0; i < SIGN_INS; i++) {
       await page?.context().close();
@@ -151,6 +209,7 @@ export async function benchBrowser(scale = 1): Promise<void> {
       await field.press("Enter");
       await page.locator("[data-product-id]").first().waitFor();
       gridTimes.push(Date.now() - t0);
+      firstReads.push(await page.evaluate<number>(FIRST_CATALOGUE_READ));
     }
 
     const barcodes = Array.from(
@@ -159,13 +218,20 @@ export async function benchBrowser(scale = 1): Promise<void> {
     );
     // Distinct codes within each cart, so every scan adds a line; the catalogue has all come in.
     await page!.waitForLoadState("networkidle");
-    const times = await scanToPaint(page!, barcodes);
-    console.log(
-      `browser (Chromium), ${scale}× products: scan Enter → line painted ${quantiles(times)}`,
-    );
-    console.log(
-      `browser (Chromium), ${scale}× products: product grid shown after a cold sign-in ${quantiles(gridTimes)}`,
-    );
+    const scans = await scanToPaint(page!, barcodes);
+    return [
+      {
+        what: "scan's Enter → its cart line painted",
+        value: quantiles(scans.painted),
+        floor: `its lookup from request to answer, in the page, ${quantiles(scans.lookup)}`,
+      },
+      {
+        what: "product grid shown after a cold sign-in",
+        value: quantiles(gridTimes),
+        floor: `the catalogue's first read, in the page, ${quantiles(firstReads)}`,
+      },
+      await firstScripts(DIST_DIR),
+    ];
   } finally {
     await browser?.close();
     await stack.stop();

@@ -3,7 +3,7 @@ import path from "node:path";
 import { startTestBackend, type TestBackend } from "../backend/test/harness";
 import demo from "../backend/seed/demo.json";
 import { quantiles, signInCashier } from "./bench-common";
-import { benchBrowser } from "./bench-browser";
+import { browserFigures } from "./bench-browser";
 import { benchCheckout } from "./bench-checkout";
 import { benchSaleProcedure } from "./bench-money";
 import { embeddedMemory, serverFigures, type Figure } from "./bench-scale";
@@ -79,7 +79,7 @@ function scaleArg(argv: string[]): number {
 
 // The browser's figures of a scale (scan to painted line, grid after sign-in, workspace
 // ready, script per route) are measured in Chromium; each is one function of this list.
-const BROWSER_FIGURES: ((scale: number) => Promise<Figure[]>)[] = [];
+const BROWSER_FIGURES: ((scale: number) => Promise<Figure[]>)[] = [browserFigures];
 
 function printFigures(title: string, figures: Figure[]) {
   console.log(`\n${title}`);
@@ -102,7 +102,6 @@ if (pgUrl) {
   console.log("PostgreSQL server: skipped (set BENCH_DATABASE_URL to an admin connection URL)");
 
 await benchPrint();
-await benchBrowser();
 
 const scan = path.join(ROOT, "scripts/bench-scan.ts");
 spawnSync(process.execPath, [path.join(ROOT, "node_modules/tsx/dist/cli.mjs"), scan], {
