@@ -20,6 +20,20 @@ const SIGN_INS = 5;
 const DIST_DIR = ".next-e2e-bench";
 const ROUTES = ["index", "pair", "login", "customer"];
 
+// In each page from its start: the sign-in's Enter, and the frame after the grid's first tile.
+const GRID_PROBE = `(() => {
+  let enter = null;
+  window.addEventListener("keydown", (e) => {
+    if (e.key === "Enter") enter = e.timeStamp;
+  }, true);
+  const observer = new MutationObserver(() => {
+    if (enter === null || !document.querySelector("[data-product-id]")) return;
+    observer.disconnect();
+    requestAnimationFrame(() => (window.gridPainted = performance.now() - enter));
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})()`;
+
 // The catalogue's first stretch (its items from 0) as the page saw it, from request to answer.
 const FIRST_CATALOGUE_READ = `(() => {
   const read = performance.getEntriesByType("resource").find(
@@ -186,6 +200,7 @@ export async function browserFigures(scale: number): Promise<Figure[]> {
         localStorage.setItem("pos-device-pairing", JSON.stringify(stored));
         localStorage.setItem("quorlen-v-language", "en");
       }, pairing);
+      await context.addInitScript(GRID_PROBE);
       return context.newPage();
     };
 
@@ -205,10 +220,9 @@ export async function browserFigures(scale: number): Promise<Figure[]> {
       await page.goto(stack.webUrl);
       const field = page.getByPlaceholder("Staff login code / Staff ID");
       await field.fill(demo.demo.staff[0].codes.login_code);
-      const t0 = Date.now();
       await field.press("Enter");
-      await page.locator("[data-product-id]").first().waitFor();
-      gridTimes.push(Date.now() - t0);
+      await page.waitForFunction("window.gridPainted !== undefined");
+      gridTimes.push(await page.evaluate<number>("window.gridPainted"));
       firstReads.push(await page.evaluate<number>(FIRST_CATALOGUE_READ));
     }
 
