@@ -5,8 +5,6 @@ const nextConfig: NextConfig = {
   // The browser tests build into their own folder so they never clobber the terminal's build.
   distDir: process.env.NEXT_DIST_DIR || ".next",
   poweredByHeader: false,
-  // The test command type-checks the whole repository; the page build need not repeat it.
-  typescript: { ignoreBuildErrors: true },
 };
 
 export default nextConfig;
