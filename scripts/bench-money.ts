@@ -10,7 +10,9 @@ import demo from "../backend/seed/demo.json";
 import { signInCashier } from "./bench-common";
 
 // Sales per second of the sale procedure with 8 counters at once on a PostgreSQL server,
-// beside pgbench's TPC-B rate on the same server in the same run.
+// beside pgbench's TPC-B rate on the same server in the same run: at scale 10, and at scale 1,
+// where every transaction updates the one branch row as every sale into one drawer moves
+// its one counter row.
 const PGBENCH = process.env.PGBENCH ?? "/usr/lib/postgresql/15/bin/pgbench";
 const COUNTERS = 8;
 const TPCB_SECONDS = 20;
@@ -33,12 +35,12 @@ async function onAdmin(adminUrl: string, statement: string) {
   }
 }
 
-async function tpcbRate(adminUrl: string): Promise<number> {
+async function tpcbRate(adminUrl: string, scale: number): Promise<number> {
   const name = `bench_tpcb_${randomBytes(6).toString("hex")}`;
   await onAdmin(adminUrl, `create database ${name}`);
   try {
     const url = databaseUrl(adminUrl, name);
-    await run(PGBENCH, ["-i", "-s", "10", "-q", url]);
+    await run(PGBENCH, ["-i", "-s", String(scale), "-q", url]);
     const out = await run(PGBENCH, [
       "-c",
       String(COUNTERS),
@@ -97,9 +99,11 @@ function directSeller(url: string, shifts: Shift[]) {
 }
 
 export async function benchSaleProcedure(adminUrl: string): Promise<void> {
-  const tpcb = await tpcbRate(adminUrl);
+  const tpcb = await tpcbRate(adminUrl, 10);
+  const oneBranch = await tpcbRate(adminUrl, 1);
   console.log(
-    `PostgreSQL server: pgbench TPC-B (scale 10, ${COUNTERS} clients, ${TPCB_SECONDS} s): ${Math.round(tpcb)} tps`,
+    `PostgreSQL server: pgbench TPC-B (${COUNTERS} clients, ${TPCB_SECONDS} s): ${Math.round(tpcb)} tps at scale 10, ` +
+      `${Math.round(oneBranch)} tps at scale 1 (one branch row)`,
   );
   const url = await freshServerDatabase(adminUrl);
   const backend = await startBackend({ port: 0, seed: true, databaseUrl: url });
@@ -124,9 +128,9 @@ export async function benchSaleProcedure(adminUrl: string): Promise<void> {
     const cashiers: SupabaseClient[] = [];
     for (let c = 0; c < COUNTERS; c++) cashiers.push(await signInCashier(signedIn));
 
-    for (const [label, shifts] of [
-      ["one drawer", Array.from({ length: COUNTERS }, () => one)],
-      ["eight drawers", eight],
+    for (const [label, shifts, floor] of [
+      ["one drawer", Array.from({ length: COUNTERS }, () => one), oneBranch],
+      ["eight drawers", eight, tpcb],
     ] as const) {
       const direct = directSeller(url, [...shifts]);
       await direct.connect();
@@ -140,7 +144,9 @@ export async function benchSaleProcedure(adminUrl: string): Promise<void> {
       });
       console.log(
         `PostgreSQL server: create_pos_sale_core, ${COUNTERS} counters, ${label}: ` +
-          `${Math.round(directRate)} sales/s called directly in SQL (${Math.round((100 * directRate) / tpcb)} % of TPC-B), ` +
+          `${Math.round(directRate)} sales/s called directly in SQL (${Math.round((100 * directRate) / tpcb)} % of TPC-B` +
+          (floor === tpcb ? "" : `, ${Math.round((100 * directRate) / floor)} % of it at scale 1`) +
+          `), ` +
           `${Math.round(gatewayRate)} sales/s through the gateway`,
       );
     }

@@ -3,6 +3,12 @@
 
 create sequence public.pos_transaction_number_seq;
 
+-- A sale checks its rows' counter after moving the drawer (see create_pos_sale_core):
+-- checked at insert, every sale queued on a busy drawer would first share-lock its row,
+-- and each move of the drawer would then wait on and rewrite those locks.
+alter table public.pos_transactions alter constraint pos_transactions_counter_id_fkey deferrable;
+alter table public.payments alter constraint payments_counter_id_fkey deferrable;
+
 create or replace function public.create_pos_sale_core(p_payload jsonb) returns jsonb
 language plpgsql security definer
 set search_path = public, pg_temp
@@ -36,6 +42,7 @@ begin
     return v_answer;
   end if;
   perform pos_check_shift(v_company, v_day, v_counter);
+  set constraints pos_transactions_counter_id_fkey, payments_counter_id_fkey deferred;
   if v_player is not null and not exists (
     select 1 from player_companies where company_id = v_company and player_id = v_player) then
     perform pos_refuse('The member is not a member of this company', 'player_not_member');
@@ -128,9 +135,12 @@ begin
   if v_credit > 0 then
     v_answer := v_answer || jsonb_build_object('credit_total', v_credit, 'settlement_id', v_settlement);
   end if;
-  -- Last, so the drawer row is locked only for the commit.
+  v_answer := pos_idempotency_finish('create_pos_sale_core', p_payload, v_answer);
+  -- Last, so the drawer row is locked only for the commit; the counter checks then find
+  -- the row already locked by this sale.
   perform pos_move_drawer(v_counter, v_cash);
-  return pos_idempotency_finish('create_pos_sale_core', p_payload, v_answer);
+  set constraints pos_transactions_counter_id_fkey, payments_counter_id_fkey immediate;
+  return v_answer;
 end
 $$;
 
