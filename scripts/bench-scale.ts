@@ -309,7 +309,7 @@ export async function serverFigures(adminUrl: string, scale: number): Promise<Fi
         )} made directly`,
       });
       figures.push({
-        what: "product search, the three pattern reads as the search box sends them",
+        what: "product search, the three pattern reads the search box sent before",
         value: fmt(
           await median(() =>
             Promise.all(

@@ -1,6 +1,6 @@
-// The panels the workspace hosts, one entry each. Plug a panel in by replacing its
-// placeholder with the component; its props must satisfy the entry's contract. Panels
-// the cashier opens later load on their own, so the sales screen's script stays small.
+// The panels the workspace hosts, one entry each; a panel's props must satisfy its
+// entry's contract. Panels the cashier opens later load on their own, so the sales
+// screen's script stays small.
 import { lazy, type ComponentType } from "react";
 import { ProductGrid } from "@/components/pos/ProductGrid";
 import type {
