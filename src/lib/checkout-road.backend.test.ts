@@ -263,6 +263,7 @@ describe("the checkout road on the club backend", () => {
   it("prints without a drawer pulse when no cash was paid, and a failed print changes only the toast", async () => {
     const items = product([], "Dinner", 300);
     devices.printAnswer = { ok: false, error: "paper out" };
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const { env, lastToast } = workspace(items, null);
     const { payments, meta } = confirmed(items, [
       { method: "credit_card", amount: 100, reference_number: "12345" },
@@ -275,6 +276,11 @@ describe("the checkout road on the club backend", () => {
     expect(devices.drawerCalls).toBe(0);
     expect(lastToast()).toMatchObject({ ms: 5000 });
     expect(lastToast().text).toMatch(/receipt print failed/);
+    expect(logged).toHaveBeenCalledWith(
+      expect.stringContaining("receipt print failed"),
+      "paper out",
+    );
+    logged.mockRestore();
     expect(devices.customer).toEqual([{ kind: "paid", total: 300 }]);
   });
 

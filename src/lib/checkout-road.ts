@@ -294,7 +294,10 @@ async function printAndOpenDrawer(
     });
     const printed = await printReceipt({ lines, openDrawer: hasCash, cut: true });
     // A simulated print counts as done; a printer that reports a failure does not.
-    if (!printed.ok && !printed.mock) printFailed = true;
+    if (!printed.ok && !printed.mock) {
+      console.error("[checkout] receipt print failed after payment committed:", printed.error);
+      printFailed = true;
+    }
     if (hasCash) await openCashDrawer();
   } catch (error) {
     console.error("[checkout] receipt/drawer failed after payment committed:", error);
