@@ -444,6 +444,28 @@ describe("closeSession", () => {
     expect([Number(counter.opening_cash), Number(counter.current_cash)]).toEqual([800, 800]);
   });
 
+  it("refuses a stale or repeated close or handover, keeping the closed session's figures", async () => {
+    const closed = await shiftFor(300);
+    expect(await close(closed, 300, 290, "Short", "close")).toEqual({ closed: true });
+    const handedOver = await shiftFor(400);
+    expect(await close(handedOver, 400, 400, null, "handover")).toEqual({ closed: true });
+    for (const [shift, mode] of [
+      [closed, "close"],
+      [closed, "handover"],
+      [handedOver, "close"],
+      [handedOver, "handover"],
+    ] as const) {
+      const session = await sessionOf(shift.sessionId);
+      const counter = await counterOf(shift.counterId);
+      const cash = Number(counter.current_cash);
+      await expect(close(shift, cash, cash + 5, "Recount", mode)).rejects.toThrow(
+        i18n.t("accounting.shiftAlreadyClosed"),
+      );
+      expect(await sessionOf(shift.sessionId)).toEqual(session);
+      expect(await counterOf(shift.counterId)).toEqual(counter);
+    }
+  });
+
   it("refuses a session of another counter", async () => {
     const shift = await shiftFor(0);
     const other = await shiftFor(0);

@@ -235,7 +235,8 @@ export const reasonMissing = (variance: number, reason: string) =>
 /**
  * Closes the counter session with the count, and in mode "close" the counter too (any other
  * mode is a handover). When the drawer figure moved since `expectedCash` was shown, nothing
- * is written and the answer carries the new figure for the cashier to confirm against.
+ * is written and the answer carries the new figure for the cashier to confirm against. A shift
+ * already closed or handed over throws `accounting.shiftAlreadyClosed`.
  */
 export async function closeSession(
   db: SupabaseClient,
@@ -252,7 +253,12 @@ export async function closeSession(
       mode: params.mode === "close" ? "close" : "handover",
     },
   });
-  if (answer.error) throw parseError(answer);
+  if (answer.error) {
+    if (hintOf(answer.error) === "shift_already_closed") {
+      throw new Error(i18n.t("accounting.shiftAlreadyClosed"));
+    }
+    throw parseError(answer);
+  }
   const result = (answer.data ?? {}) as Row;
   if (result.closed === true) return { closed: true };
   return { closed: false, expectedCash: readAmount(result.expected_cash, 0) };

@@ -137,7 +137,8 @@ $$;
 -- Closes the session with the count against the drawer figure of the locked counter row. The
 -- cashier confirmed the figure they saw: when the drawer moved since, nothing is written and
 -- the answer carries the new figure to confirm against. A close also closes the counter; a
--- handover leaves it open without an operator and the count as its opening cash.
+-- handover leaves it open without an operator and the count as its opening cash. A session
+-- or counter already closed is refused, so a stale or repeated call keeps the figures it has.
 create or replace function public.close_counter_session(p_payload jsonb) returns jsonb
 language plpgsql security definer
 set search_path = public, pg_temp
@@ -151,13 +152,25 @@ declare
   v_reason text := p_payload ->> 'variance_reason';
   v_expected numeric;
   v_variance numeric;
+  v_counter_status text;
+  v_session_closed_at timestamptz;
 begin
-  select coalesce(current_cash, 0) into v_expected
+  select coalesce(current_cash, 0), status into v_expected, v_counter_status
   from counters
   where id = v_counter_id and company_id = v_company
   for update;
   if not found then
     perform pos_refuse('The counter is not a counter of this company', 'counter_not_found');
+  end if;
+  select closed_at into v_session_closed_at
+  from counter_sessions
+  where id = v_session_id and company_id = v_company and counter_id = v_counter_id
+  for update;
+  if not found then
+    perform pos_refuse('The session is not a session of this counter', 'session_not_found');
+  end if;
+  if v_session_closed_at is not null or v_counter_status is distinct from 'open' then
+    perform pos_refuse('This shift has already been closed or handed over', 'shift_already_closed');
   end if;
   if v_shown <> v_expected then
     return jsonb_build_object('closed', false, 'expected_cash', v_expected);
@@ -170,10 +183,7 @@ begin
   update counter_sessions
   set closing_cash = v_counted, expected_cash = v_expected, variance = v_variance,
       variance_reason = v_reason, closed_at = now()
-  where id = v_session_id and company_id = v_company and counter_id = v_counter_id;
-  if not found then
-    perform pos_refuse('The session is not a session of this counter', 'session_not_found');
-  end if;
+  where id = v_session_id;
   if p_payload ->> 'mode' = 'close' then
     update counters set status = 'closed', closed_at = now(), current_operator_id = null
     where id = v_counter_id;
