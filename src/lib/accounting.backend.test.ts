@@ -193,7 +193,7 @@ describe("refundTransaction", () => {
     expect(await drawer(shift.counterId)).toBe(40);
   });
 
-  it("refuses a sale of another day or counter and writes nothing", async () => {
+  it("refuses a sale of another day or counter, or of a closed day, and writes nothing", async () => {
     const shift = await shiftFor(500);
     const other = await shiftFor(500);
     const [oldDay] = await sql<{ id: string }>(
@@ -209,6 +209,18 @@ describe("refundTransaction", () => {
       expect(await saleStatus(id)).toBe("completed");
       expect(await refundRows(id)).toEqual([]);
     }
+    expect(await drawer(shift.counterId)).toBe(500);
+    // A sale of a day already closed stays as the day was closed.
+    await expect(
+      refundTransaction(staff, {
+        companyId: COMPANY,
+        businessDayId: oldDay.id,
+        counterId: shift.counterId,
+        transactionId: yesterday.id,
+      }),
+    ).rejects.toThrow(/business day is not an open day/);
+    expect(await saleStatus(yesterday.id)).toBe("completed");
+    expect(await refundRows(yesterday.id)).toEqual([]);
     expect(await drawer(shift.counterId)).toBe(500);
     // Without a counter the day alone is checked, and no drawer moves.
     await refund(shift, elsewhere.id, "");

@@ -57,6 +57,8 @@ declare
   v_cash numeric;
   v_credit numeric;
 begin
+  -- A closed day's figures stay as they were closed.
+  perform pos_check_shift(v_company, v_day, v_counter);
   select id, business_day_id, counter_id, total, status, settlement_id into v_sale
   from pos_transactions
   where id = v_sale_id and company_id = v_company
