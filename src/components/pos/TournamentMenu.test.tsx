@@ -13,17 +13,18 @@ import {
 import { TournamentMenu } from "./TournamentMenu";
 
 // The reads are tested against the club backend; here each one is held until the test answers.
-type Pending<T> = { args: unknown[]; resolve: (value: T) => void };
+type Pending<T> = { args: unknown[]; resolve: (value: T) => void; reject: (e: unknown) => void };
 const { reads, held } = vi.hoisted(() => {
   const queues = {
     list: [] as Pending<TournamentRow[] | null>[],
     registration: [] as Pending<RegistrationState>[],
+    format: [] as Pending<boolean>[],
     jackpots: [] as Pending<JackpotRow[]>[],
   };
   const hold =
     <T,>(queue: Pending<T>[]) =>
     (...args: unknown[]) =>
-      new Promise<T>((resolve) => queue.push({ args, resolve }));
+      new Promise<T>((resolve, reject) => queue.push({ args, resolve, reject }));
   return { reads: queues, held: hold };
 });
 vi.mock("@/lib/supabase", () => ({ createClient: () => ({}) }));
@@ -31,7 +32,7 @@ vi.mock("@/lib/tournaments", () => ({
   fetchTournaments: held(reads.list),
   fetchRegistrationState: held(reads.registration),
   fetchDiscounts: () => Promise.resolve([]),
-  fetchFormatNoJp: () => Promise.resolve(false),
+  fetchFormatNoJp: held(reads.format),
   fetchPaidJackpots: held(reads.jackpots),
 }));
 
@@ -63,7 +64,11 @@ function Lines() {
   const { items, setMember } = usePosCart();
   return (
     <>
-      <p data-testid="lines">{items.map((l) => l.name).join(",")}</p>
+      <p data-testid="lines">
+        {items
+          .map((l) => (l.kind === "buyin" && l.isLedger ? `${l.name} (ledger)` : l.name))
+          .join(",")}
+      </p>
       <button type="button" onClick={() => setMember(null)}>
         detach
       </button>
@@ -105,6 +110,7 @@ beforeAll(async () => {
 beforeEach(() => {
   reads.list.length = 0;
   reads.registration.length = 0;
+  reads.format.length = 0;
   reads.jackpots.length = 0;
 });
 
@@ -180,5 +186,81 @@ describe("TournamentMenu", () => {
     expect(screen.getByText("Please scan or select a member first")).toBeInTheDocument();
     expect(reads.registration).toHaveLength(0);
     expect(screen.getByRole("button", { name: /Add to Cart/ })).toBeDisabled();
+  });
+  it("offers nothing and cannot add until the member's standing and the offers have answered", async () => {
+    setup(ann);
+    await answer(reads.list, [friday]);
+    fireEvent.click(screen.getByText("Friday"));
+    const add = () => screen.getByRole("button", { name: /Add to Cart/ });
+    await answer(reads.jackpots, [
+      { id: "j1", contribution_fixed: 300, company_events: { name: "Dec", is_active: true } },
+    ]);
+    // Still loading: no buy-in for a member who may have one, no jackpot they may hold.
+    expect(add()).toBeDisabled();
+    fireEvent.click(add());
+    expect(screen.queryByRole("button", { name: "Buy-in" })).not.toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Dec +$300" })).not.toBeInTheDocument();
+    await answer(reads.registration, {
+      buyinCount: 1,
+      rebuyCount: 0,
+      isLedgerLocked: true,
+      boughtJackpotIds: ["j1"],
+    });
+    expect(screen.queryByRole("button", { name: "Paid Activity" })).not.toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Dec +$300" })).not.toBeInTheDocument();
+    fireEvent.click(add());
+    expect(screen.getByTestId("lines")).toHaveTextContent(/^Friday · Rebuy \(ledger\)$/);
+  });
+
+  it("waits for the format's switch before reading or offering jackpots", async () => {
+    setup(ann);
+    await answer(reads.list, [row("t3", "Turbo", { tournament_format_id: "f1" })]);
+    fireEvent.click(screen.getByText("Turbo"));
+    await answer(reads.registration, EMPTY_REGISTRATION);
+    expect(reads.jackpots).toHaveLength(0);
+    expect(screen.getByRole("button", { name: /Add to Cart/ })).toBeDisabled();
+    await answer(reads.format, true);
+    expect(reads.jackpots).toHaveLength(0);
+    expect(screen.getByRole("button", { name: "Buy-in" })).toHaveAttribute("aria-pressed", "true");
+    expect(screen.queryByRole("button", { name: "Paid Activity" })).not.toBeInTheDocument();
+    expect(screen.getByRole("button", { name: /Add to Cart/ })).toBeEnabled();
+  });
+
+  it("takes a failed registration read as no registration, as a failed read of the state gives", async () => {
+    setup(ann);
+    await answer(reads.list, [friday]);
+    fireEvent.click(screen.getByText("Friday"));
+    await answer(reads.jackpots, []);
+    await act(async () => reads.registration.shift()!.reject(new Error("offline")));
+    expect(within(detail()).getByText("Entries so far: 0")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: /Add to Cart/ })).toBeEnabled();
+  });
+
+  it("keeps the chosen type through a refresh and a change of member while it is offered", async () => {
+    const both = row("t1", "Friday", { addon_allowed: true });
+    const entered = { ...EMPTY_REGISTRATION, buyinCount: 1 };
+    const { rerender } = setup(ann);
+    await answer(reads.list, [both]);
+    fireEvent.click(screen.getByText("Friday"));
+    await answer(reads.registration, entered);
+    await answer(reads.jackpots, []);
+    fireEvent.click(screen.getByRole("button", { name: "Add-on" }));
+    const addon = () => screen.getByRole("button", { name: "Add-on" });
+
+    fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    await answer(reads.list, [both]);
+    await answer(reads.registration, entered);
+    await answer(reads.jackpots, []);
+    expect(addon()).toHaveAttribute("aria-pressed", "true");
+
+    rerender(bob);
+    await answer(reads.registration, entered);
+    await answer(reads.jackpots, []);
+    expect(addon()).toHaveAttribute("aria-pressed", "true");
+    // Cy has no entry: the add-on is no longer offered, so the first offered type is chosen.
+    rerender({ playerCompanyId: "pc3", playerId: "p3", name: "Cy" });
+    await answer(reads.registration, EMPTY_REGISTRATION);
+    await answer(reads.jackpots, []);
+    expect(screen.getByRole("button", { name: "Buy-in" })).toHaveAttribute("aria-pressed", "true");
   });
 });

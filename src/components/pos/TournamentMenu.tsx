@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { AlertTriangle, Coins, RefreshCw, ShoppingCart, Trophy, UserX } from "lucide-react";
 import { usePosCart } from "@/components/CartProvider";
-import { useKeyedRead } from "@/hooks/useKeyedRead";
+import { useKeyedReadState } from "@/hooks/useKeyedRead";
 import type { TournamentMenuProps } from "@/components/workspace/panel-contracts";
 import type { BuyInType } from "@/lib/types";
 import { formatAmount, formatMoney, readAmount } from "@/lib/money";
@@ -73,25 +73,43 @@ export function TournamentMenu({ companyId, member, onToast }: TournamentMenuPro
   const selected = list.rows.find((row) => row.id === selectedId) ?? null;
   const selectionKey = selected ? `${selected.id}@${list.generation}` : null;
 
-  const registration = useKeyedRead(
+  const registrationRead = useKeyedReadState(
     selectionKey && playerId ? `${selectionKey}|${playerId}` : null,
     () => fetchRegistrationState(db, companyId, selected!.id, playerId!),
     EMPTY_REGISTRATION,
   );
-  const discounts = useKeyedRead(
+  const registration = registrationRead.value;
+  const discountsRead = useKeyedReadState(
     selectionKey,
     () => fetchDiscounts(db, companyId, selected!.id),
     NO_DISCOUNTS,
   );
+  const discounts = discountsRead.value;
   const formatId = selected?.tournament_format_id ?? null;
-  const noJp = useKeyedRead(
+  const noJpRead = useKeyedReadState(
     selectionKey && formatId ? `${selectionKey}|${formatId}` : null,
     () => fetchFormatNoJp(db, formatId!),
     false,
   );
-  // Read again for a new member too: the offers leave out what that member already holds.
-  const jackpotKey = selectionKey && !noJp ? `${selectionKey}|${playerId ?? ""}` : null;
-  const jackpotRows = useKeyedRead(jackpotKey, () => fetchPaidJackpots(db, companyId), NO_JACKPOTS);
+  // Read once the switch is known, and again for a new member: the offers leave out what
+  // that member already holds.
+  const jackpotKey =
+    selectionKey && noJpRead.answered && !noJpRead.value
+      ? `${selectionKey}|${playerId ?? ""}`
+      : null;
+  const jackpotRead = useKeyedReadState(
+    jackpotKey,
+    () => fetchPaidJackpots(db, companyId),
+    NO_JACKPOTS,
+  );
+  const jackpotRows = jackpotRead.value;
+  // Until the current tournament's and member's reads have answered, their stand-in values
+  // would offer the wrong types (no ledger lock, no held jackpots): nothing is offered yet.
+  const choicesLoaded =
+    registrationRead.answered &&
+    discountsRead.answered &&
+    noJpRead.answered &&
+    jackpotRead.answered;
 
   // Choices belong to the selection (discount) and to the offers' request (picks).
   const [discountChoice, setDiscountChoice] = useState<{ key: string | null; id: string | null }>({
@@ -121,12 +139,13 @@ export function TournamentMenu({ companyId, member, onToast }: TournamentMenuPro
     t("tournament.rebuyOverLimitHint", { count }),
   );
   // When the offer changes, the chosen type stays while offered, else the first offered.
+  // An offer still loading is no change: the choice waits for it.
   const offeredKey = offered.map((o) => o.value).join();
   const [typeChoice, setTypeChoice] = useState<{ type: BuyInType; offeredKey: string }>({
     type: "buyin",
     offeredKey: "",
   });
-  if (typeChoice.offeredKey !== offeredKey) {
+  if (choicesLoaded && typeChoice.offeredKey !== offeredKey) {
     setTypeChoice({ type: nextChosenType(typeChoice.type, offered), offeredKey });
   }
   const chosenType = nextChosenType(typeChoice.type, offered);
@@ -137,7 +156,9 @@ export function TournamentMenu({ companyId, member, onToast }: TournamentMenuPro
   const chosenOption = offered.find((o) => o.value === chosenType);
   // A checkout under way holds the cart's lines still.
   const canAdd =
-    !linesLocked && canAddEntry(member !== null, selected, chosenType, offered, picked);
+    !linesLocked &&
+    choicesLoaded &&
+    canAddEntry(member !== null, selected, chosenType, offered, picked);
 
   const shown = filter === null ? list.rows : list.rows.filter((row) => row.status === filter);
 
@@ -251,7 +272,7 @@ export function TournamentMenu({ companyId, member, onToast }: TournamentMenuPro
           <header className="flex items-center gap-2">
             <Trophy className="h-5 w-5 text-amber-400" aria-hidden />
             <h3 className="font-semibold text-slate-100">{selected.name}</h3>
-            {member && (
+            {member && registrationRead.answered && (
               <span className="ml-auto text-sm text-slate-400">
                 {t("tournament.buyinCountSoFar", { count: counts.effBuyinCount })}
               </span>
@@ -265,7 +286,9 @@ export function TournamentMenu({ companyId, member, onToast }: TournamentMenuPro
             </div>
           )}
 
-          {offered.length === 0 ? (
+          {!choicesLoaded ? (
+            <p className="py-2 text-center text-slate-400">{t("tournament.loading")}</p>
+          ) : offered.length === 0 ? (
             <div
               className="flex items-center gap-2 rounded bg-red-900/50 p-3 text-red-200"
               role="alert"
@@ -295,90 +318,94 @@ export function TournamentMenu({ companyId, member, onToast }: TournamentMenuPro
             </div>
           )}
 
-          {chosenType !== "paid_activity" && (
-            <div className="grid grid-cols-3 gap-2 text-center">
-              <div className="rounded bg-slate-900 p-2">
-                <div className="text-xs text-slate-400">{typeLabel(chosenType)}</div>
-                <div className="text-slate-100">{formatMoney(amounts.amount)}</div>
-              </div>
-              <div className="rounded bg-slate-900 p-2">
-                <div className="text-xs text-slate-400">{t("tournament.adminFee")}</div>
-                <div className="text-slate-100">{formatMoney(amounts.adminFee)}</div>
-              </div>
-              <div className="rounded bg-slate-900 p-2">
-                <div className="flex items-center justify-center gap-1 text-xs text-slate-400">
-                  <Coins className="h-3 w-3" aria-hidden />
-                  {t("tournament.chips")}
+          {choicesLoaded && (
+            <>
+              {chosenType !== "paid_activity" && (
+                <div className="grid grid-cols-3 gap-2 text-center">
+                  <div className="rounded bg-slate-900 p-2">
+                    <div className="text-xs text-slate-400">{typeLabel(chosenType)}</div>
+                    <div className="text-slate-100">{formatMoney(amounts.amount)}</div>
+                  </div>
+                  <div className="rounded bg-slate-900 p-2">
+                    <div className="text-xs text-slate-400">{t("tournament.adminFee")}</div>
+                    <div className="text-slate-100">{formatMoney(amounts.adminFee)}</div>
+                  </div>
+                  <div className="rounded bg-slate-900 p-2">
+                    <div className="flex items-center justify-center gap-1 text-xs text-slate-400">
+                      <Coins className="h-3 w-3" aria-hidden />
+                      {t("tournament.chips")}
+                    </div>
+                    <div className="text-slate-100">{formatAmount(amounts.chips)}</div>
+                  </div>
                 </div>
-                <div className="text-slate-100">{formatAmount(amounts.chips)}</div>
-              </div>
-            </div>
-          )}
-
-          {chosenType !== "paid_activity" && discounts.length > 0 && (
-            <label className="block space-y-1">
-              <span className="text-sm text-slate-400">{t("tournament.discountScheme")}</span>
-              <select
-                value={discountId ?? ""}
-                onChange={(e) => setDiscountId(e.target.value === "" ? null : e.target.value)}
-                className="w-full rounded bg-slate-900 p-2 text-slate-100"
-              >
-                <option value="">{t("tournament.noDiscount")}</option>
-                {discounts.map((d) => (
-                  <option key={d.id} value={d.id}>
-                    {`${d.name}（-$${formatAmount(discountOn(d, amounts.amount))}）`}
-                  </option>
-                ))}
-              </select>
-            </label>
-          )}
-
-          {offers.length > 0 && (
-            <div className="space-y-2">
-              <p className="text-sm text-slate-400">
-                {t(
-                  chosenType === "paid_activity"
-                    ? "tournament.jackpotPickRequired"
-                    : "tournament.jackpotAddon",
-                )}
-              </p>
-              <div className="flex flex-wrap gap-2">
-                {offers.map((offer) => (
-                  <button
-                    key={offer.id}
-                    type="button"
-                    aria-pressed={picked.has(offer.id)}
-                    className={chipClass(picked.has(offer.id))}
-                    onClick={() => togglePick(offer.id)}
-                  >
-                    {`${offer.name} +$${formatAmount(offer.contribution_fixed)}`}
-                  </button>
-                ))}
-              </div>
-              {chosenType === "paid_activity" && picked.size === 0 && (
-                <p className="text-sm text-amber-300">{`${WARNING_SIGN} ${t("tournament.paidActivityNeedJp")}`}</p>
               )}
-            </div>
-          )}
 
-          <dl className="space-y-1 border-t border-slate-700 pt-2 text-sm">
-            {amounts.discountAmount > 0 && (
-              <div className="flex justify-between text-slate-300">
-                <dt>{t("tournament.discount")}</dt>
-                <dd>{`-$${formatAmount(amounts.discountAmount)}`}</dd>
-              </div>
-            )}
-            {jackpotSum(offers, picked) > 0 && (
-              <div className="flex justify-between text-slate-300">
-                <dt>{t("tournament.jackpotAddon")}</dt>
-                <dd>{`+$${formatAmount(jackpotSum(offers, picked))}`}</dd>
-              </div>
-            )}
-            <div className="flex justify-between text-base font-bold text-slate-100">
-              <dt>{t("tournament.due")}</dt>
-              <dd data-testid="tournament-due">{formatMoney(amounts.totalDue)}</dd>
-            </div>
-          </dl>
+              {chosenType !== "paid_activity" && discounts.length > 0 && (
+                <label className="block space-y-1">
+                  <span className="text-sm text-slate-400">{t("tournament.discountScheme")}</span>
+                  <select
+                    value={discountId ?? ""}
+                    onChange={(e) => setDiscountId(e.target.value === "" ? null : e.target.value)}
+                    className="w-full rounded bg-slate-900 p-2 text-slate-100"
+                  >
+                    <option value="">{t("tournament.noDiscount")}</option>
+                    {discounts.map((d) => (
+                      <option key={d.id} value={d.id}>
+                        {`${d.name}（-$${formatAmount(discountOn(d, amounts.amount))}）`}
+                      </option>
+                    ))}
+                  </select>
+                </label>
+              )}
+
+              {offers.length > 0 && (
+                <div className="space-y-2">
+                  <p className="text-sm text-slate-400">
+                    {t(
+                      chosenType === "paid_activity"
+                        ? "tournament.jackpotPickRequired"
+                        : "tournament.jackpotAddon",
+                    )}
+                  </p>
+                  <div className="flex flex-wrap gap-2">
+                    {offers.map((offer) => (
+                      <button
+                        key={offer.id}
+                        type="button"
+                        aria-pressed={picked.has(offer.id)}
+                        className={chipClass(picked.has(offer.id))}
+                        onClick={() => togglePick(offer.id)}
+                      >
+                        {`${offer.name} +$${formatAmount(offer.contribution_fixed)}`}
+                      </button>
+                    ))}
+                  </div>
+                  {chosenType === "paid_activity" && picked.size === 0 && (
+                    <p className="text-sm text-amber-300">{`${WARNING_SIGN} ${t("tournament.paidActivityNeedJp")}`}</p>
+                  )}
+                </div>
+              )}
+
+              <dl className="space-y-1 border-t border-slate-700 pt-2 text-sm">
+                {amounts.discountAmount > 0 && (
+                  <div className="flex justify-between text-slate-300">
+                    <dt>{t("tournament.discount")}</dt>
+                    <dd>{`-$${formatAmount(amounts.discountAmount)}`}</dd>
+                  </div>
+                )}
+                {jackpotSum(offers, picked) > 0 && (
+                  <div className="flex justify-between text-slate-300">
+                    <dt>{t("tournament.jackpotAddon")}</dt>
+                    <dd>{`+$${formatAmount(jackpotSum(offers, picked))}`}</dd>
+                  </div>
+                )}
+                <div className="flex justify-between text-base font-bold text-slate-100">
+                  <dt>{t("tournament.due")}</dt>
+                  <dd data-testid="tournament-due">{formatMoney(amounts.totalDue)}</dd>
+                </div>
+              </dl>
+            </>
+          )}
 
           {member && (
             <p className="text-sm text-slate-300">
