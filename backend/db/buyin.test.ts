@@ -318,6 +318,21 @@ describe("create_buyin_core", () => {
         "jackpot_not_found",
       ],
       [
+        "a jackpot the member already holds here",
+        entry(zhangReg, zhang, [cash()], { buyin_type: "rebuy" }),
+        "jackpot_held",
+      ],
+      [
+        "one jackpot twice in one entry",
+        entry(reg, river, [cash(1000)], {
+          jackpot_buyins: [
+            { event_jackpot_id: F.jackpot, event_name: "Main event", amount: 100 },
+            { event_jackpot_id: F.jackpot, event_name: "Main event", amount: 100 },
+          ],
+        }),
+        "jackpot_held",
+      ],
+      [
         "a jackpot-only entry without a jackpot",
         entry(reg, river, [], {
           buyin_type: "paid_activity",

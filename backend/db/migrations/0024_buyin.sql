@@ -23,6 +23,8 @@ declare
   v_tournament record;
   v_line jsonb;
   v_jackpot jsonb;
+  v_jackpot_id uuid;
+  v_jackpot_ids uuid[] := '{}';
   v_method text;
   v_line_amount numeric;
   v_line_counter uuid;
@@ -100,12 +102,20 @@ begin
     perform pos_refuse('A jackpot-only entry needs a jackpot', 'no_jackpot');
   end if;
   for v_jackpot in select value from jsonb_array_elements(v_jackpots) loop
+    v_jackpot_id := nullif(v_jackpot ->> 'event_jackpot_id', '')::uuid;
     if not exists (
       select 1 from event_jackpots j join company_events e on e.id = j.company_event_id
-      where j.id = nullif(v_jackpot ->> 'event_jackpot_id', '')::uuid and j.company_id = v_company
-        and j.entry_mode = 'paid' and e.is_active) then
+      where j.id = v_jackpot_id and j.company_id = v_company and j.entry_mode = 'paid' and e.is_active) then
       perform pos_refuse('A jackpot is not a paid jackpot of an active event of this company', 'jackpot_not_found');
     end if;
+    -- A registration holds a jackpot once: a second purchase would charge twice for one seat.
+    -- The registration's row lock keeps two terminals from both passing this check.
+    if v_jackpot_id = any (v_jackpot_ids) or exists (
+      select 1 from buy_ins
+      where registration_id = v_reg.id and buyin_type = 'paid_activity' and event_jackpot_id = v_jackpot_id) then
+      perform pos_refuse('The member already holds this jackpot in this tournament', 'jackpot_held');
+    end if;
+    v_jackpot_ids := v_jackpot_ids || v_jackpot_id;
     v_due := v_due + pos_amount(v_jackpot -> 'amount', 'A jackpot amount');
   end loop;
 
