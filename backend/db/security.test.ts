@@ -445,8 +445,8 @@ describe("the terminal's direct writes", () => {
     const settle = (saleId: string) =>
       rows(
         bothClubs,
-        "update pos_checkout_requests set status = 'settled', settled_transaction_id = $2 where id = $1 returning 1",
-        [request, saleId],
+        "update pos_checkout_requests set status = 'settled', settled_transaction_id = $2, updated_by = $3 where id = $1 returning 1",
+        [request, saleId, me],
       );
     for (const refused of [
       () => register(notMine.playerId, 1),
@@ -501,6 +501,20 @@ describe("the terminal's direct writes", () => {
         "ok",
       ],
       ["back to pending", wang, "status = 'pending', updated_by = $2", [pending, me], "P0001"],
+      [
+        "void in the claimer's name",
+        alice,
+        "status = 'void', void_reason = 'gone', updated_by = $2",
+        [pending, me],
+        "42501",
+      ],
+      [
+        "void leaving the claimer's name",
+        alice,
+        "status = 'void', void_reason = 'gone'",
+        [pending],
+        "42501",
+      ],
       [
         "void of another's claim",
         alice,

@@ -157,8 +157,9 @@ create policy voucher_redemptions_insert on public.voucher_redemptions for inser
     and redeemed_by = (select auth.uid()));
 
 -- Table requests move pending → claimed, pending/claimed → void, and anything → settled
--- (the settled mark is deliberately unguarded). A staff member who sets claimed_by or
--- updated_by names themselves; a void or settle leaves another's claim in place.
+-- (the settled mark is deliberately unguarded). Every staff update must name its caller in
+-- updated_by, so one that leaves a colleague's id there is refused too; a staff member who
+-- sets claimed_by names themselves, and a void or settle leaves another's claim in place.
 create or replace function public.pos_checkout_requests_guard() returns trigger
 language plpgsql
 set search_path = public, pg_temp
@@ -173,7 +174,7 @@ begin
   end if;
   if auth.role() = 'authenticated' and (
        (new.claimed_by is distinct from old.claimed_by and new.claimed_by is distinct from auth.uid())
-    or (new.updated_by is distinct from old.updated_by and new.updated_by is distinct from auth.uid())) then
+    or new.updated_by is distinct from auth.uid()) then
     raise exception 'A table request can only be changed in your own name'
       using errcode = '42501', hint = 'actor_mismatch';
   end if;
