@@ -388,7 +388,8 @@ interface PoolPrize {
   stock: number | null;
   consumed?: number;
   weight?: number;
-  templateCompany?: string;
+  /** the club whose voucher the prize issues, or null for none */
+  templateCompany?: string | null;
 }
 
 async function game(prizes: PoolPrize[]) {
@@ -397,7 +398,8 @@ async function game(prizes: PoolPrize[]) {
     [A.id],
   );
   for (const p of prizes) {
-    const prizeTemplate = await template({ company: p.templateCompany });
+    const prizeTemplate =
+      p.templateCompany === null ? null : await template({ company: p.templateCompany });
     await sql(
       `insert into crm_game_prizes (company_id, game_id, display_name, voucher_template_id, image_url, weight, stock, stock_consumed)
        values ($1, $2, 'Test win', $3, 'https://cdn.test/win.png', $4, $5, $6)`,
@@ -479,17 +481,23 @@ describe("pos_redeem_game_voucher", () => {
     ).toEqual([{ stock_consumed: 1 }, { stock_consumed: 1 }]);
   });
 
-  it("refuses a pool that issues another club's voucher, changing nothing", async () => {
-    const gameId = await game([{ stock: 3, templateCompany: B.id }]);
+  it.each<[string, PoolPrize[]]>([
+    ["another club's voucher", [{ stock: 3, templateCompany: B.id }]],
+    ["no voucher, beside one that does", [{ stock: 3, templateCompany: null }, { stock: 3 }]],
+  ])("refuses a pool with a prize that issues %s, changing nothing", async (_, pool) => {
+    const gameId = await game(pool);
     const voucherId = await gameVoucher(gameId);
     const { error } = await play(wang, voucherId);
-    expect(error?.message).toMatch(/another club/);
+    expect(error?.message).toMatch(/issues no voucher of this club/);
     expect(await sql("select status from voucher_instances where id = $1", [voucherId])).toEqual([
       { status: "active" },
     ]);
     expect(
       await sql("select stock_consumed from crm_game_prizes where game_id = $1", [gameId]),
-    ).toEqual([{ stock_consumed: 0 }]);
+    ).toEqual(pool.map(() => ({ stock_consumed: 0 })));
+    expect(await sql("select 1 from voucher_instances where source_id = $1", [voucherId])).toEqual(
+      [],
+    );
   });
 
   it("plays one voucher once when two terminals open it at once", async () => {

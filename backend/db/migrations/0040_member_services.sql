@@ -200,6 +200,16 @@ begin
   if v_total = 0 then
     return jsonb_build_object('ok', false, 'reason', 'sold_out');
   end if;
+  -- Every prize is issued as a voucher of the club. A pool with one that cannot be is refused
+  -- whatever the draw, so the game voucher is kept and retries cannot skew the odds.
+  if exists (
+    select 1 from crm_game_prizes gp
+    where gp.game_id = v.bound_crm_game_id and gp.company_id = v.company_id
+      and gp.weight > 0 and (gp.stock is null or gp.stock_consumed < gp.stock)
+      and not exists (select 1 from voucher_templates t
+                      where t.id = gp.voucher_template_id and t.company_id = v.company_id)) then
+    raise exception 'A prize of this game issues no voucher of this club' using hint = 'invalid_prize';
+  end if;
   v_pick := random() * v_total;
   select p.* into v_prize from (
     select gp.*, sum(gp.weight) over (order by gp.id) as upto
@@ -212,16 +222,10 @@ begin
   limit 1;
 
   update crm_game_prizes set stock_consumed = stock_consumed + 1 where id = v_prize.id;
-  if v_prize.voucher_template_id is not null then
-    select name into v_voucher_name from voucher_templates
-      where id = v_prize.voucher_template_id and company_id = v.company_id;
-    if not found then
-      raise exception 'The prize names a voucher of another club' using hint = 'invalid_prize';
-    end if;
-    insert into voucher_instances (company_id, code, status, player_id, template_id, source_type, source_id)
-    values (v.company_id, pos_new_voucher_code('GP'), 'active', v.player_id, v_prize.voucher_template_id,
-            'game_prize', v.id);
-  end if;
+  select name into v_voucher_name from voucher_templates where id = v_prize.voucher_template_id;
+  insert into voucher_instances (company_id, code, status, player_id, template_id, source_type, source_id)
+  values (v.company_id, pos_new_voucher_code('GP'), 'active', v.player_id, v_prize.voucher_template_id,
+          'game_prize', v.id);
   update voucher_instances set status = 'redeemed', redeemed_at = now() where id = v.id;
   return jsonb_build_object('ok', true, 'reason', null, 'prize', jsonb_strip_nulls(jsonb_build_object(
     'display_name', v_prize.display_name, 'voucher_name', v_voucher_name, 'image_url', v_prize.image_url)));
