@@ -1,4 +1,6 @@
 import { randomUUID } from "node:crypto";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { signInAs, startTestBackend, type TestBackend } from "../../backend/test/harness";
@@ -701,6 +703,34 @@ describe("registerBuyInLine", () => {
       ["1400", "500", "0"],
       ["4100", "0", "1100"],
     ]);
+  });
+
+  it("holds a sent payload while its step may be re-sent, and lets it go once answered", async () => {
+    setFlagsFromString("--expose-gc");
+    const collect = runInNewContext("gc") as () => void;
+    const collected = async (ref: WeakRef<object>) => {
+      // A weak reference holds its target until the current job ends.
+      await new Promise((done) => setTimeout(done, 0));
+      collect();
+      return ref.deref() === undefined;
+    };
+    const tiger = byNumber("M00007");
+    const rpc = vi.spyOn(sb, "rpc");
+    let args: Parameters<typeof registerBuyInLine>[1] | null = {
+      ...step(),
+      member: memberOf(tiger),
+      line: lineOf({ tournamentId: daily.id, playerId: tiger.playerId, unitPrice: 1000 }),
+      creditAuthorizerId: null,
+      payments: [{ method: "cash", amount: 1000 }],
+    };
+    backend.ctx.faults!.arm("create_buyin_core", "lose_answer");
+    await expect(registerBuyInLine(sb, args)).rejects.toMatchObject({ code: "unreachable" });
+    const payload = new WeakRef((rpc.mock.calls.at(-1)![1] as { p_payload: object }).p_payload);
+    rpc.mockRestore();
+    expect(await collected(payload)).toBe(false);
+    await registerBuyInLine(sb, args);
+    args = null;
+    expect(await collected(payload)).toBe(true);
   });
 
   it("numbers two members registered at once by two counters one after the other", async () => {

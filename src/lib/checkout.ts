@@ -1,7 +1,7 @@
 // The counter's four money steps. Each is one backend procedure, one transaction; once
 // it has answered, the step posts its journal entry and waits for it, and a posting that
 // fails is logged and never fails the step. Every call carries the caller's idempotency
-// key: a step re-sent with the same key and payload is answered as before, books
+// key: a step re-sent (its arguments object passed again) is answered as before, books
 // nothing, and posts no second entry.
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { BackendError, parseError, type BackendAnswer } from "@/lib/backend-error";
@@ -81,22 +81,21 @@ async function callMoneyProcedure(
   return answer.data ?? {};
 }
 
-// Entries this page posted, by procedure and key. A replayed answer normally means the
-// first answer never arrived, so its entry was never posted and is posted now; only when
-// this page already posted for the key does the replay post nothing. (Sale and buy-in
-// entries are also one per source in the backend.)
-const journalled = new Set<string>();
+// The steps whose entry this page posted. A replayed answer normally means the first
+// answer never arrived, so its entry was never posted and is posted now; only when this
+// page already posted for the step does the replay post nothing. (Sale and buy-in entries
+// are also one per source in the backend.) A step is re-sent as the same arguments object,
+// so it is remembered only while its caller holds on to it.
+const journalled = new WeakSet<MoneyStepArgs>();
 
 async function postStepEntry(
   db: SupabaseClient,
-  procedure: string,
   args: MoneyStepArgs,
   answer: Answer,
   entry: Pick<JournalEntryInput, "sourceType" | "sourceId" | "description" | "lines">,
 ): Promise<void> {
-  const posted = `${procedure}\u0000${args.idempotencyKey}`;
-  if (answer.replayed === true && journalled.has(posted)) return;
-  journalled.add(posted);
+  if (answer.replayed === true && journalled.has(args)) return;
+  journalled.add(args);
   await postJournalEntry(db, {
     companyId: args.companyId,
     businessDayId: args.businessDayId,
@@ -160,7 +159,7 @@ export async function submitSale(
   );
   if (lines.length > 0) {
     const num = result.transactionNumber;
-    await postStepEntry(db, "create_pos_sale_core", args, answer, {
+    await postStepEntry(db, args, answer, {
       sourceType: "pos_sale",
       sourceId: result.transactionId,
       description: i18n.t("lib.posSaleJournalDesc", { num, defaultValue: `POS 銷售 #${num}` }),
@@ -199,7 +198,7 @@ export async function collectCreditSettles(
   const collected = readAmount(answer.collected, 0);
   const rolledOver = readAmount(answer.rolled_over, 0);
   if (collected > 0) {
-    await postStepEntry(db, "collect_credit_settles_mixed", args, answer, {
+    await postStepEntry(db, args, answer, {
       sourceType: "settlement",
       sourceId: firstId(answer.settlement_ids),
       description: i18n.t("lib.creditSettleJournalDesc"),
@@ -362,8 +361,10 @@ async function buildBuyInCall(
 
 // A key goes with the payload it was first sent with. Once a buy-in committed, its
 // registration is at a new version, so a payload read afresh would no longer match the
-// key; only a call the backend refused is built afresh under the same key.
-const sentBuyIns = new Map<string, BuyInCall>();
+// key; only a call the backend refused is built afresh. The payload is kept with the
+// arguments the caller re-sends (the checkout keeps an unanswered step's arguments until
+// it is answered), so it goes when they go.
+const sentBuyIns = new WeakMap<MoneyStepArgs, BuyInCall>();
 
 export async function registerBuyInLine(
   db: SupabaseClient,
@@ -374,14 +375,14 @@ export async function registerBuyInLine(
     creditAuthorizerId: string | null;
   },
 ): Promise<{ buyinId: string | null; paymentId: string | null }> {
-  const call = sentBuyIns.get(args.idempotencyKey) ?? (await buildBuyInCall(db, args));
-  sentBuyIns.set(args.idempotencyKey, call);
+  const call = sentBuyIns.get(args) ?? (await buildBuyInCall(db, args));
+  sentBuyIns.set(args, call);
   let answer: Answer;
   try {
     answer = await callMoneyProcedure(db, "create_buyin_core", call.payload);
   } catch (failure) {
     if (!(failure instanceof BackendError && failure.code === "unreachable"))
-      sentBuyIns.delete(args.idempotencyKey);
+      sentBuyIns.delete(args);
     throw failure;
   }
   const buyinId = textOrNull(answer.buyin_id);
@@ -393,7 +394,7 @@ export async function registerBuyInLine(
     args.counterId,
   );
   if (lines.length > 0 && paymentId) {
-    await postStepEntry(db, "create_buyin_core", args, answer, {
+    await postStepEntry(db, args, answer, {
       sourceType: "buy_in",
       sourceId: paymentId,
       description: call.description,
@@ -423,7 +424,7 @@ export async function payHeldPrizes(
   });
   const paid = readAmount(answer.paid, 0);
   if (paid > 0) {
-    await postStepEntry(db, "pay_held_prizes", args, answer, {
+    await postStepEntry(db, args, answer, {
       sourceType: "settlement",
       sourceId: firstId(answer.settlement_ids),
       description: i18n.t("lib.heldPrizeJournalDesc"),
