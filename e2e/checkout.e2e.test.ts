@@ -4,6 +4,7 @@ import {
   closeCounter,
   demo,
   launchBrowser,
+  loseNextAnswer,
   openCounterId,
   openShift,
   pairedContext,
@@ -50,21 +51,6 @@ const method = (index: number) =>
 async function checkout() {
   await cashier.getByRole("button", { name: "Checkout", exact: true }).click();
   await cashier.getByRole("dialog", { name: "Payment" }).waitFor();
-}
-
-/** The test switch of the club backend: the next call of the procedure loses its answer. */
-async function loseNextAnswer(procedure: string) {
-  const { backendUrl, serviceKey } = stackInfo();
-  const res = await fetch(`${backendUrl}/test/v1/faults`, {
-    method: "POST",
-    headers: {
-      apikey: serviceKey,
-      authorization: `Bearer ${serviceKey}`,
-      "content-type": "application/json",
-    },
-    body: JSON.stringify({ procedure, mode: "lose_answer" }),
-  });
-  expect(res.status).toBe(204);
 }
 
 beforeAll(async () => {
@@ -158,21 +144,7 @@ describe("checkout at the counter", () => {
     await scanProduct(cola);
     const before = await sales();
     await checkout();
-    await loseNextAnswer("create_pos_sale_core");
-    // The page's request goes to the backend from here, so a lost answer stays lost (the
-    // browser would otherwise send the request again on its own).
-    let dropped = false;
-    await cashier.route("**/rest/v1/rpc/create_pos_sale_core", async (route) => {
-      if (dropped || route.request().method() !== "POST") return route.continue();
-      dropped = true;
-      await route.fetch().catch(() => null);
-      await route.abort("connectionreset");
-    });
-    const saleCalls: string[] = [];
-    cashier.on("request", (request) => {
-      if (request.url().endsWith("/rpc/create_pos_sale_core") && request.method() === "POST")
-        saleCalls.push(request.postData() ?? "");
-    });
+    const saleCalls = await loseNextAnswer(cashier, "create_pos_sale_core");
     await confirm().click();
     await cashier.getByText(/^Checkout failed: /).waitFor();
     await cashier.getByTestId("cart-locked").waitFor();

@@ -75,6 +75,39 @@ export function serviceClient(): SupabaseClient {
   });
 }
 
+/**
+ * The page's next call of the procedure commits and loses its answer (the club backend's
+ * test switch). The call goes to the backend from the test, so the lost answer stays lost:
+ * the browser would otherwise send the request again on its own. Gives the bodies of the
+ * page's calls of the procedure from here on, as they are sent.
+ */
+export async function loseNextAnswer(page: Page, procedure: string): Promise<string[]> {
+  const { backendUrl, serviceKey } = stackInfo();
+  const res = await fetch(`${backendUrl}/test/v1/faults`, {
+    method: "POST",
+    headers: {
+      apikey: serviceKey,
+      authorization: `Bearer ${serviceKey}`,
+      "content-type": "application/json",
+    },
+    body: JSON.stringify({ procedure, mode: "lose_answer" }),
+  });
+  if (res.status !== 204) throw new Error(`the fault switch answered ${res.status}`);
+  let dropped = false;
+  await page.route(`**/rest/v1/rpc/${procedure}`, async (route) => {
+    if (dropped || route.request().method() !== "POST") return route.continue();
+    dropped = true;
+    await route.fetch().catch(() => null);
+    await route.abort("connectionreset");
+  });
+  const calls: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith(`/rpc/${procedure}`) && request.method() === "POST")
+      calls.push(request.postData() ?? "");
+  });
+  return calls;
+}
+
 /** A terminal of the demo club, as its seed describes it. */
 export interface DemoTerminal {
   id: string;

@@ -4,6 +4,7 @@ import {
   closeCounter,
   demo,
   launchBrowser,
+  loseNextAnswer,
   openShift,
   pairedContext,
   scan,
@@ -56,6 +57,19 @@ async function payInCash(quick: number) {
   await cashier.locator("[data-action=confirm-payment]").click();
   await toast(/^Completed #/);
   await cashier.getByText(/No items yet/).waitFor({ timeout: 6000 });
+}
+
+/** The customer signs the pad that a prize payout put on the customer window. */
+async function signOnCustomerWindow() {
+  await customer.bringToFront();
+  await customer.getByRole("heading", { name: "Prize Receipt Signature" }).waitFor();
+  const box = (await customer.locator("canvas").boundingBox())!;
+  await customer.mouse.move(box.x + 40, box.y + 60);
+  await customer.mouse.down();
+  await customer.mouse.move(box.x + 300, box.y + 200, { steps: 12 });
+  await customer.mouse.up();
+  await customer.getByRole("button", { name: "Confirm Receipt" }).click();
+  await cashier.bringToFront();
 }
 
 beforeAll(async () => {
@@ -168,15 +182,7 @@ describe("member services at the counter", () => {
     await prize.getByRole("button", { name: "Collect" }).click();
     await prize.getByRole("button", { name: "Processing…" }).waitFor();
 
-    await customer.bringToFront();
-    await customer.getByRole("heading", { name: "Prize Receipt Signature" }).waitFor();
-    const box = (await customer.locator("canvas").boundingBox())!;
-    await customer.mouse.move(box.x + 40, box.y + 60);
-    await customer.mouse.down();
-    await customer.mouse.move(box.x + 300, box.y + 200, { steps: 12 });
-    await customer.mouse.up();
-    await customer.getByRole("button", { name: "Confirm Receipt" }).click();
-    await cashier.bringToFront();
+    await signOnCustomerWindow();
 
     await toast("Unclaimed prize paid out $1,500");
     await cashier.getByRole("button", { name: /Unclaimed Prizes \(1\)/ }).waitFor();
@@ -186,6 +192,35 @@ describe("member services at the counter", () => {
       .eq("company_id", COMPANY_ID)
       .eq("description", "賞金獎金 Bounty prize");
     expect(items).toEqual([{ id: expect.any(String), is_settled: true }]);
+  });
+
+  it("pays a held prize once when its answer is lost and the cashier collects again", async () => {
+    const prize = cashier.locator("[data-held-item]", { hasText: "Friday Cup" });
+    const payouts = await loseNextAnswer(cashier, "pay_held_prizes");
+    await prize.getByRole("button", { name: "Collect" }).click();
+    await signOnCustomerWindow();
+    await toast(/^Collection failed: /);
+    await prize.getByRole("button", { name: "Collect" }).click();
+    await signOnCustomerWindow();
+    await toast("Unclaimed prize paid out $2,000");
+    expect(payouts).toHaveLength(2);
+    expect(payouts[1]).toBe(payouts[0]);
+    await cashier.getByRole("button", { name: /^Unclaimed Prizes$/ }).waitFor();
+
+    const { data: item } = await serviceClient()
+      .from("settlement_items")
+      .select("settlement_id, is_settled")
+      .eq("company_id", COMPANY_ID)
+      .like("description", "%Friday Cup%")
+      .single();
+    expect(item?.is_settled).toBe(true);
+    // River's two held prizes share a settlement: one entry for each payout.
+    const { count } = await serviceClient()
+      .from("journal_entries")
+      .select("id", { count: "exact", head: true })
+      .eq("source_type", "settlement")
+      .eq("source_id", item!.settlement_id);
+    expect(count).toBe(2);
   });
 
   it("takes a new table request from its arrival to its sale", async () => {

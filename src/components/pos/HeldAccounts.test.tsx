@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import I18nProvider from "@/app/i18n-provider";
 import { CartProvider, usePosCart } from "@/components/CartProvider";
 import type { PanelMember } from "@/components/workspace/panel-contracts";
+import { BackendError } from "@/lib/backend-error";
 import type { HeldItem } from "@/lib/held-accounts";
 import i18n from "@/lib/i18n";
 import { PAIRING_KEY } from "@/lib/pos-session";
@@ -70,14 +71,14 @@ function Lines() {
   );
 }
 
-async function setup(member: PanelMember | null = ann, counterId = "k1") {
+function mount(member: PanelMember | null, counterId = "k1") {
   const onToast = vi.fn();
-  render(
+  const view = (m: PanelMember | null) => (
     <I18nProvider>
       <CartProvider>
         <HeldAccounts
           companyId="c1"
-          member={member}
+          member={m}
           counterId={counterId}
           businessDayId="d1"
           operatorUserId="u1"
@@ -85,8 +86,14 @@ async function setup(member: PanelMember | null = ann, counterId = "k1") {
         />
         <Lines />
       </CartProvider>
-    </I18nProvider>,
+    </I18nProvider>
   );
+  const { rerender } = render(view(member));
+  return { onToast, setMember: (m: PanelMember | null) => rerender(view(m)) };
+}
+
+async function setup(member: PanelMember | null = ann, counterId = "k1") {
+  const { onToast } = mount(member, counterId);
   if (member) await answer(q.items, lists);
   return onToast;
 }
@@ -213,6 +220,52 @@ describe("held accounts", () => {
     await fail(q.pay, { message: "This held prize is already paid" });
     expect(onToast).toHaveBeenCalledWith("Collection failed: This held prize is already paid");
     expect(q.items).toHaveLength(1);
+  });
+
+  it("re-sends an unanswered payout as the same call, even after the panel was reopened", async () => {
+    signatureOn(false);
+    const onToast = await setup();
+    const collect = () => {
+      fireEvent.click(tab("held.heldPrizeTab"));
+      fireEvent.click(within(card("h1")).getByRole("button"));
+      return q.pay[0].args[1] as { idempotencyKey: string };
+    };
+    const first = collect();
+    await fail(q.pay, new BackendError("unreachable", "TypeError: fetch failed"));
+    expect(onToast).toHaveBeenCalledWith("Collection failed: TypeError: fetch failed");
+    // The backend may have paid it: a reload would drop the item before the retry.
+    expect(q.items).toHaveLength(0);
+    expect(within(card("h1")).getByRole("button")).toBeEnabled();
+    cleanup();
+    await setup();
+    expect(collect()).toEqual(first);
+    // A refusal is final: the next try is a new payout.
+    await fail(q.pay, { message: "This held prize is already paid" });
+    await answer(q.items, lists);
+    const second = collect();
+    expect(second.idempotencyKey).not.toBe(first.idempotencyKey);
+    await answer(q.pay, { paid: 2000 });
+    await answer(q.items, lists);
+    expect(collect().idempotencyKey).not.toBe(second.idempotencyKey);
+  });
+
+  it("reads nothing again when the language changes", async () => {
+    await setup();
+    await act(() => i18n.changeLanguage("de"));
+    await act(() => i18n.changeLanguage("en"));
+    expect(q.items).toHaveLength(0);
+    expect(card("c1")).not.toBeNull();
+  });
+
+  it("shows nothing of a replaced member's load, nor its failure", async () => {
+    const { onToast, setMember } = mount(ann);
+    setMember({ playerCompanyId: "pc2", playerId: "p2", name: "Bob" });
+    const [anns, bobs] = q.items.splice(0);
+    expect([anns.args[2], bobs.args[2]]).toEqual(["p1", "p2"]);
+    await act(async () => anns.reject({ message: "down" }));
+    expect(onToast).not.toHaveBeenCalled();
+    await act(async () => bobs.resolve({ credits: [item("b1", "credit", 5)], heldPrizes: [] }));
+    expect(card("b1")).not.toBeNull();
   });
 
   it("keeps the lists when a read fails", async () => {

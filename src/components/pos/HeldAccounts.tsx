@@ -6,11 +6,13 @@ import { CreditCard, Gift, RefreshCw, ShoppingCart, User } from "lucide-react";
 import { usePosCart } from "@/components/CartProvider";
 import type { HeldAccountsProps } from "@/components/workspace/panel-contracts";
 import { isCreditSettleLine } from "@/lib/cart";
+import { parseError } from "@/lib/backend-error";
 import { payHeldPrizes } from "@/lib/checkout";
 import { loadHeldItems, type HeldItem } from "@/lib/held-accounts";
 import { exactSum, formatAmount, readAmount } from "@/lib/money";
 import { getDevicePairing } from "@/lib/pos-session";
 import { requestCustomerSignature, uploadSignature } from "@/lib/signature";
+import i18n from "@/lib/i18n";
 import { createClient } from "@/lib/supabase";
 import { randomUuid } from "@/lib/uuid";
 
@@ -25,6 +27,13 @@ function failureText(value: unknown): string {
 
 const amountOf = (item: HeldItem) => readAmount(item.amount, 0);
 
+type PayoutCall = Parameters<typeof payHeldPrizes>[1];
+
+// A payout that got no answer may have been committed: its retry re-sends the same call,
+// key and all, so the backend replays its answer and the entry is posted once. Kept by
+// item outside the panel, which the cashier may close and open again before the retry.
+const unansweredPayouts = new Map<string, PayoutCall>();
+
 export function HeldAccounts({
   companyId,
   member,
@@ -37,7 +46,7 @@ export function HeldAccounts({
   const db = useMemo(() => createClient(), []);
   const { items: cartLines, addCreditSettle } = usePosCart();
   const playerId = member?.playerId ?? null;
-  // A late answer for a member no longer attached is dropped.
+  // A late answer for a member no longer attached is dropped, a failure too.
   const currentPlayer = useRef(playerId);
 
   const [tab, setTab] = useState<Tab>("credit");
@@ -47,6 +56,7 @@ export function HeldAccounts({
   const [busyId, setBusyId] = useState<string | null>(null);
   const busy = useRef<string | null>(null);
 
+  // The load takes its text from `i18n`, not `t`: a change of language must not reload.
   const fetchItems = useCallback(async () => {
     const forPlayer = currentPlayer.current;
     if (!forPlayer) {
@@ -61,11 +71,13 @@ export function HeldAccounts({
       setCredits(found.credits);
       setHeldPrizes(found.heldPrizes);
     } catch (error) {
-      onToast(t("held.loadFailed", { error: failureText(error) }));
+      if (currentPlayer.current === forPlayer) {
+        onToast(i18n.t("held.loadFailed", { error: failureText(error) }));
+      }
     } finally {
       if (currentPlayer.current === forPlayer) setLoading(false);
     }
-  }, [db, companyId, onToast, t]);
+  }, [db, companyId, onToast]);
 
   // Loaded afresh whenever the attached member changes.
   useEffect(() => {
@@ -114,23 +126,30 @@ export function HeldAccounts({
           return;
         }
       }
+      const call: PayoutCall = unansweredPayouts.get(item.id) ?? {
+        companyId,
+        businessDayId,
+        counterId,
+        operatorUserId,
+        idempotencyKey: randomUuid(),
+        playerId: member?.playerId ?? null,
+        lines: [{ settlementItemId: item.id, settlementId: item.settlement_id, amount }],
+        method: "cash",
+      };
+      unansweredPayouts.set(item.id, call);
       try {
-        await payHeldPrizes(db, {
-          companyId,
-          businessDayId,
-          counterId,
-          operatorUserId,
-          idempotencyKey: randomUuid(),
-          playerId: member?.playerId ?? null,
-          lines: [{ settlementItemId: item.id, settlementId: item.settlement_id, amount }],
-          method: "cash",
-        });
+        await payHeldPrizes(db, call);
       } catch (error) {
-        // Another counter may have paid it meanwhile: show what is still held.
         onToast(t("held.collectFailed", { error: failureText(error) }));
+        // Without an answer the item stays listed as it is, for the retry; a reload could
+        // drop it as paid before its entry was posted.
+        if (parseError(error).code === "unreachable") return;
+        unansweredPayouts.delete(item.id);
+        // Another counter may have paid it meanwhile: show what is still held.
         await fetchItems();
         return;
       }
+      unansweredPayouts.delete(item.id);
       onToast(t("held.prizePaidToast", { amount: formatAmount(amount) }));
       await fetchItems();
     } finally {
