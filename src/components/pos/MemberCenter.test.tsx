@@ -258,6 +258,17 @@ describe("a gift", () => {
     expect(q.vouchers).toHaveLength(0);
   });
 
+  it("stays open through a change of language, which reads nothing again", async () => {
+    const { field } = await openBox();
+    fireEvent.change(field, { target: { value: "cy" } });
+    await act(() => i18n.changeLanguage("de"));
+    await act(() => i18n.changeLanguage("en"));
+    expect(screen.getByTestId("gift-box")).toBeInTheDocument();
+    expect(field).toHaveValue("cy");
+    expect(q.vouchers).toHaveLength(0);
+    expect(q.points).toHaveLength(0);
+  });
+
   it("closes when the member changes; the old member's late answer is dropped", async () => {
     const { setMember } = await openBox();
     // A refused use starts a reload for Ann that answers only after Bob's list.

@@ -26,6 +26,7 @@ import {
   type MemberVoucher,
 } from "@/lib/member-vouchers";
 import { formatAmount, readAmount } from "@/lib/money";
+import i18n from "@/lib/i18n";
 import { createClient } from "@/lib/supabase";
 
 type Tab = "vouchers" | "points";
@@ -78,6 +79,7 @@ export function MemberCenter({ companyId, member, operatorUserId, onToast }: Mem
   const [busyPrizeId, setBusyPrizeId] = useState<string | null>(null);
   const busyPrize = useRef<string | null>(null);
 
+  // The loads take their texts from `i18n`, not `t`: a change of language must not reload.
   const fetchVouchers = useCallback(async () => {
     const forPlayer = currentPlayer.current;
     if (!forPlayer) return;
@@ -86,11 +88,11 @@ export function MemberCenter({ companyId, member, operatorUserId, onToast }: Mem
       const rows = await loadMemberVouchers(db, companyId, forPlayer);
       if (currentPlayer.current === forPlayer) setVouchers(rows);
     } catch (error) {
-      onToast(t("member.loadVouchersFailed", { error: errMsg(error, t) }));
+      onToast(i18n.t("member.loadVouchersFailed", { error: errMsg(error, i18n.t) }));
     } finally {
       if (currentPlayer.current === forPlayer) setLoadingVouchers(false);
     }
-  }, [db, companyId, onToast, t]);
+  }, [db, companyId, onToast]);
 
   const fetchPoints = useCallback(async () => {
     const forPlayer = currentPlayer.current;
@@ -103,11 +105,11 @@ export function MemberCenter({ companyId, member, operatorUserId, onToast }: Mem
         setPrizes(points.prizes);
       }
     } catch (error) {
-      onToast(t("member.loadPointsFailed", { error: errMsg(error, t) }));
+      onToast(i18n.t("member.loadPointsFailed", { error: errMsg(error, i18n.t) }));
     } finally {
       if (currentPlayer.current === forPlayer) setLoadingPoints(false);
     }
-  }, [db, companyId, onToast, t]);
+  }, [db, companyId, onToast]);
 
   // A member change starts both tabs afresh for the new member and reads their lists.
   useEffect(() => {
