@@ -756,6 +756,65 @@ describe("registerBuyInLine", () => {
     expect((await registrationsOf(freeroll.id)).map((r) => r.registration_number)).toEqual([1, 2]);
   });
 
+  // Only a server runs the two terminals' calls side by side.
+  it.skipIf(!process.env.TEST_DATABASE_URL)(
+    "keeps one registration when two counters register the same member at once: the refused insert reads again",
+    async () => {
+      const p = byNumber("M00009");
+      // Each insert waits, so both counters have looked the member up before either commits.
+      await sql(`create sequence if not exists e2_inserts`);
+      await sql(`grant usage, update on sequence e2_inserts to authenticated`);
+      await sql(`create or replace function e2_slow() returns trigger language plpgsql as $$
+        begin
+          perform nextval('e2_inserts');
+          perform pg_sleep(0.3);
+          return new;
+        end $$`);
+      await sql(`create trigger e2_slow before insert on tournament_registrations
+        for each row when (new.tournament_id = '${freeroll.id}' and new.player_id = '${p.playerId}')
+        execute function e2_slow()`);
+      try {
+        const counters = [
+          { db: sb, user: WANG_USER },
+          { db: await signInAs(backend, "alice"), user: demo.users.alice.id },
+        ];
+        const reads = counters.map(({ db }) => vi.spyOn(db, "from"));
+        const results = await Promise.allSettled(
+          counters.map(({ db, user }) =>
+            registerBuyInLine(db, {
+              ...step({ operatorUserId: user }),
+              member: memberOf(p),
+              line: lineOf({
+                tournamentId: freeroll.id,
+                playerId: p.playerId,
+                amount: 0,
+                adminFee: 0,
+                unitPrice: 0,
+              }),
+              creditAuthorizerId: null,
+              payments: [],
+            }),
+          ),
+        );
+        expect(
+          (await registrationsOf(freeroll.id)).filter((r) => r.player_id === p.playerId),
+        ).toHaveLength(1);
+        expect(await sql("select last_value::int as n from e2_inserts")).toEqual([{ n: 2 }]);
+        // Lookup, highest number and insert on each counter, then the refused one's lookup again.
+        const registrationCalls = reads.flatMap((spy) =>
+          spy.mock.calls.filter(([table]) => table === "tournament_registrations"),
+        );
+        expect(registrationCalls).toHaveLength(7);
+        // The entry itself: the first booked; the other met the booked one, never the duplicate key.
+        expect(results.filter((r) => r.status === "fulfilled")).toHaveLength(1);
+        const refused = results.find((r) => r.status === "rejected") as PromiseRejectedResult;
+        expect(refused.reason.message).toMatch(/changed meanwhile|already bought in/);
+      } finally {
+        await sql("drop trigger e2_slow on tournament_registrations");
+      }
+    },
+  );
+
   it("reads again after a refused registration, three times at most, then fails with the backend's message", async () => {
     await sql(`create sequence if not exists e1_attempts`);
     await sql(`grant usage, update on sequence e1_attempts to authenticated`);
