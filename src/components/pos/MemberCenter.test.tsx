@@ -126,6 +126,20 @@ describe("the member centre", () => {
     expect(row("C-v1")).toHaveTextContent("C-v1 · Value $1,500");
   });
 
+  it("says nothing of a replaced member's failed loads", async () => {
+    const { onToast, setMember } = setup();
+    setMember(bob);
+    const [annsVouchers, bobsVouchers] = q.vouchers.splice(0);
+    const [annsPoints] = q.points.splice(0);
+    await act(async () => {
+      annsVouchers.reject({ message: "down" });
+      annsPoints.reject({ message: "down" });
+    });
+    expect(onToast).not.toHaveBeenCalled();
+    await act(async () => bobsVouchers.reject({ message: "down" }));
+    expect(onToast).toHaveBeenCalledWith("Failed to load vouchers: down");
+  });
+
   it("uses one voucher at a time and drops it from the list", async () => {
     const { onToast } = await opened([voucher("v1"), voucher("v2")]);
     fireEvent.click(button(row("C-v1"), "member.use"));

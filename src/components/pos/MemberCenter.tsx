@@ -58,7 +58,7 @@ export function MemberCenter({ companyId, member, operatorUserId, onToast }: Mem
   const { t } = useTranslation();
   const db = useMemo(() => createClient(), []);
   const playerId = member?.playerId ?? null;
-  // Answers for a member who is no longer attached are dropped.
+  // Answers for a member who is no longer attached are dropped, failures too.
   const currentPlayer = useRef(playerId);
 
   const [tab, setTab] = useState<Tab>("vouchers");
@@ -88,7 +88,9 @@ export function MemberCenter({ companyId, member, operatorUserId, onToast }: Mem
       const rows = await loadMemberVouchers(db, companyId, forPlayer);
       if (currentPlayer.current === forPlayer) setVouchers(rows);
     } catch (error) {
-      onToast(i18n.t("member.loadVouchersFailed", { error: errMsg(error, i18n.t) }));
+      if (currentPlayer.current === forPlayer) {
+        onToast(i18n.t("member.loadVouchersFailed", { error: errMsg(error, i18n.t) }));
+      }
     } finally {
       if (currentPlayer.current === forPlayer) setLoadingVouchers(false);
     }
@@ -105,7 +107,9 @@ export function MemberCenter({ companyId, member, operatorUserId, onToast }: Mem
         setPrizes(points.prizes);
       }
     } catch (error) {
-      onToast(i18n.t("member.loadPointsFailed", { error: errMsg(error, i18n.t) }));
+      if (currentPlayer.current === forPlayer) {
+        onToast(i18n.t("member.loadPointsFailed", { error: errMsg(error, i18n.t) }));
+      }
     } finally {
       if (currentPlayer.current === forPlayer) setLoadingPoints(false);
     }
