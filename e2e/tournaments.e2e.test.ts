@@ -135,7 +135,7 @@ describe("tournament entries at the counter", () => {
 
   it("sells a jackpot-only entry", async () => {
     await detail().getByRole("button", { name: "Paid Activity" }).click();
-    await detail().getByRole("button", { name: "Unnamed tournament +$200" }).click();
+    await detail().getByRole("button", { name: "Unnamed event +$200" }).click();
     await addToCart();
     await payAndComplete();
     cashIn += 200;

@@ -170,8 +170,11 @@ describe("TournamentMenu", () => {
     await answer(reads.registration, EMPTY_REGISTRATION);
     await answer(reads.jackpots, [
       { id: "j1", contribution_fixed: 300, company_events: { name: "Dec", is_active: true } },
+      { id: "j2", contribution_fixed: 200, company_events: { name: "", is_active: true } },
     ]);
     fireEvent.click(screen.getByRole("button", { name: "Paid Activity" }));
+    expect(screen.getByText("Jackpots (pick at least one)")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Unnamed event +$200" })).toBeInTheDocument();
     expect(screen.getByText(/Pick a jackpot for this paid activity/)).toBeInTheDocument();
     expect(screen.getByRole("button", { name: /Add to Cart/ })).toBeDisabled();
     fireEvent.click(screen.getByRole("button", { name: "Dec +$300" }));
