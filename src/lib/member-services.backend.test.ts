@@ -97,19 +97,31 @@ describe("a member's vouchers", () => {
     expect(records).toEqual([{ redeemed_by: WANG, player_id: zhang.playerId }]);
   });
 
+  // The backend refuses an expired voucher with an error, which is logged; a voucher of
+  // another member is simply no row.
   it.each([
-    ["past its expiry", "DRINK-5099", zhang.playerId],
-    ["of another member", "DRINK-6001", zhang.playerId],
-  ])("does not use a voucher %s and records nothing", async (_what, code, playerId) => {
+    ["past its expiry", "DRINK-5099", true],
+    ["of another member", "DRINK-6001", false],
+  ])("does not use a voucher %s and records nothing", async (_what, code, refused) => {
     const voucherId = await voucherIdOf(code);
-    expect(
-      await redeemVoucherAtCounter(wang, {
-        companyId: A.id,
-        voucherId,
-        playerId,
-        operatorUserId: WANG,
-      }),
-    ).toBe(false);
+    const log = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      expect(
+        await redeemVoucherAtCounter(wang, {
+          companyId: A.id,
+          voucherId,
+          playerId: zhang.playerId,
+          operatorUserId: WANG,
+        }),
+      ).toBe(false);
+      expect(log.mock.calls).toEqual(
+        refused
+          ? [["voucher counter use failed:", expect.objectContaining({ hint: "expired" })]]
+          : [],
+      );
+    } finally {
+      log.mockRestore();
+    }
     expect(await sql("select status from voucher_instances where id = $1", [voucherId])).toEqual([
       { status: "active" },
     ]);

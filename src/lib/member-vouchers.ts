@@ -89,6 +89,8 @@ export async function redeemVoucherAtCounter(
     .eq("status", "active")
     .eq("player_id", use.playerId)
     .select("id");
+  // The panel's toast names no reason: the backend's goes to the log.
+  if (error) console.error("voucher counter use failed:", error);
   if (error || !data || data.length === 0) return false;
   const record = await db.from("voucher_redemptions").insert({
     company_id: use.companyId,
