@@ -3,6 +3,7 @@
 import type { SupabaseClient } from "@supabase/supabase-js";
 import { parseError } from "@/lib/backend-error";
 import { firstNonEmpty } from "@/lib/loose-values";
+import { toCartMember, type MemberSearchRow } from "@/lib/search";
 
 export interface VoucherTemplate {
   name: string | null;
@@ -103,13 +104,6 @@ export async function redeemVoucherAtCounter(
   return true;
 }
 
-interface MemberSearchRow {
-  player_id: string;
-  nickname: string | null;
-  full_name: string | null;
-  membership_number: string | null;
-}
-
 /**
  * Recipients for a gift: the company's members matching the text, best first, without
  * the member who gives. `fallbackName` names a member without any name or number.
@@ -129,11 +123,10 @@ export async function searchGiftTargets(
   if (answer.error) throw parseError(answer);
   return ((answer.data ?? []) as MemberSearchRow[])
     .filter((row) => row.player_id !== giverPlayerId)
-    .map((row) => ({
-      playerId: row.player_id,
-      name: firstNonEmpty(row.nickname, row.full_name, row.membership_number) ?? fallbackName,
-      membershipNumber: row.membership_number ?? null,
-    }));
+    .map((row) => {
+      const { playerId, name, membershipNumber } = toCartMember(row, fallbackName);
+      return { playerId, name, membershipNumber: membershipNumber ?? null };
+    });
 }
 
 /** Gives the voucher to the member; a refusal is an answer, a failure is thrown. */
