@@ -52,7 +52,10 @@ describe("requestLines", () => {
 
   it("makes one amount line named by label and who", () => {
     const label = requestTypeLabels().rebuy;
-    const lines = requestLines(request({ amount: "500", players: { nickname: "Ann" } }), label);
+    const lines = requestLines(
+      request({ amount: "500", players: { nickname: "Ann", full_name: null } }),
+      label,
+    );
     expect(lines).toEqual([{ posItemId: null, name: "Rebuy - Ann", unitPrice: 500, quantity: 1 }]);
     expect(requestLines(request({ amount: 100 }), "vip")[0].name).toBe("vip - ");
   });

@@ -1,23 +1,13 @@
 // Turns a table-side request into the product lines the cart takes for it.
 import i18n from "@/lib/i18n";
 import { readAmount } from "@/lib/money";
-
-export interface TableRequestItemLike {
-  pos_item_id: string | null;
-  name: string;
-  unit_price: number | string | null;
-  quantity: number | string | null;
-}
+import type { TableRequest } from "@/lib/table-requests";
 
 /** The fields of a table request that loading it into the cart reads. */
-export interface LoadableRequest {
-  id: string;
-  request_type: string;
-  amount: number | string | null;
-  seat_number?: number | string | null;
-  players?: { nickname?: string | null; full_name?: string | null } | null;
-  items: TableRequestItemLike[];
-}
+export type LoadableRequest = Pick<
+  TableRequest,
+  "id" | "request_type" | "amount" | "seat_number" | "players" | "items"
+>;
 
 export interface RequestLineInput {
   posItemId: string | null;
@@ -50,7 +40,7 @@ export function requestWho(request: LoadableRequest): string {
   if (player?.full_name) return player.full_name;
   // Seat 0 stands for no seat.
   const seat = request.seat_number;
-  if (seat != null && seat !== "" && Number(seat) !== 0) return `#${seat}`;
+  if (seat != null && seat !== 0) return `#${seat}`;
   return "";
 }
 
