@@ -147,6 +147,8 @@ describe("tournament entries at the counter", () => {
   it("asks before a rebuy beyond the tournament's limit, then books it", async () => {
     // 阿明 holds a buy-in and one rebuy of the two the tournament allows.
     await openTournament(ming.barcode, friday);
+    // The jackpot-only entry chosen before is offered here too, so it is still the chosen type.
+    await detail().getByRole("button", { name: "Rebuy" }).click();
     await addToCart();
     await addToCart();
     await detail()
