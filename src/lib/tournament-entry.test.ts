@@ -139,6 +139,11 @@ describe("figures", () => {
       { amount: 3000, adminFee: 300, chips: 30000 },
     ],
     ["addon", { addon_amount: "1500.50" }, { amount: 1500.5, adminFee: 100, chips: 15000 }],
+    [
+      "rebuy",
+      { rebuy_amount: " ", rebuy_admin_fee: "n/a" },
+      { amount: 3000, adminFee: 300, chips: 20000 },
+    ],
     ["buyin", { buyin_amount: "abc", admin_fee: null }, { amount: 0, adminFee: 0, chips: 30000 }],
     ["paid_activity", {}, { amount: 0, adminFee: 0, chips: 0 }],
   ] as const)("%s with %j", (type, extra, expected) => {

@@ -101,8 +101,9 @@ export function effectiveCounts(
 }
 
 const num = (value: Loose): number => readAmount(value, 0);
-const isEmpty = (value: Loose) => value === null || value === undefined || value === "";
-const isZeroOrEmpty = (value: Loose) => isEmpty(value) || Number(value) === 0;
+// Read as the amounts are, so a blank or a word counts as no figure.
+const isEmpty = (value: Loose) => readAmount(value, null) === null;
+const isZeroOrEmpty = (value: Loose) => num(value) === 0;
 
 /** The rebuy limit as a whole number, or null for none. */
 export function rebuyLimit(tournament: TournamentRow): number | null {
