@@ -107,35 +107,32 @@ export interface StatementAnswer {
   total: number | null;
 }
 
-const AS_CALLER = "select body, n, total from gateway.as_caller($1, $2, $3, $4, $5, $6)";
+const ENTER_AS = "select gateway.enter_as($1, $2, $3)";
 
 /**
- * One statement as the caller in one round trip (prepared on each server connection): the
- * session check, the role and claims, and the statement, which answers body, n and total
- * with its values as elements of `$1`. With `one`, any row count but 1 is refused (406) and
- * what the statement wrote is undone.
+ * One statement as the caller in one round trip, in one transaction with the session check
+ * and the caller's role and claims, each prepared on its server connection. The statement
+ * answers body, n and total; one that refuses its row count (406) undoes what it wrote.
  */
 export async function statementAsCaller(
   db: Db,
   caller: Caller,
   text: string,
   params: (string | null)[],
-  one = false,
 ): Promise<StatementAnswer> {
   try {
-    const r = await db.query<StatementAnswer>(
-      AS_CALLER,
-      [
-        JSON.stringify(caller.claims),
-        caller.role,
-        caller.role === "authenticated" ? caller.sessionId : null,
-        text,
-        params,
-        one,
-      ],
-      "gateway_as_caller",
-    );
-    return r.rows[0];
+    const [, answer] = await db.batch<StatementAnswer>([
+      {
+        text: ENTER_AS,
+        params: [
+          JSON.stringify(caller.claims),
+          caller.role,
+          caller.role === "authenticated" ? caller.sessionId : null,
+        ],
+      },
+      { text, params },
+    ]);
+    return answer.rows[0];
   } catch (err) {
     const code = (err as { code?: unknown }).code;
     if (code === "28000") throw unauthorized("JWT expired or invalid");

@@ -1,6 +1,7 @@
 import pg from "pg";
 import { freshServerDatabase } from "../test/harness";
 import { openDb, type Db } from "./db";
+import { batchOn, PREPARED_PER_CONNECTION } from "./pg-batch";
 
 const adminUrl = process.env.TEST_DATABASE_URL;
 
@@ -45,5 +46,61 @@ describe.skipIf(!adminUrl)("a PostgreSQL server that drops the backend's connect
     expect((await db.query<{ n: number }>("select 1 as n")).rows).toEqual([{ n: 1 }]);
     await db.transaction((tx) => tx.query("select pg_notify('drop_test', 'again')"));
     await vi.waitFor(() => expect(heard).toEqual(["again"]), { timeout: 3000 });
+  });
+});
+
+describe("statements sent together", () => {
+  const engines = [
+    ["the embedded database", undefined],
+    ...(adminUrl ? [["a server", adminUrl]] : []),
+  ];
+
+  it.each(engines)(
+    "share one transaction on %s, undone whole by an error",
+    async (_name, admin) => {
+      const db = await openDb({ databaseUrl: admin && (await freshServerDatabase(admin)) });
+      try {
+        await db.query("create table kept (x text)");
+        const [, read] = await db.batch<{ v: string }>([
+          { text: "select set_config('test.v', $1, true)", params: ["set before"] },
+          { text: "select current_setting('test.v') as v", params: [] },
+        ]);
+        expect(read.rows).toEqual([{ v: "set before" }]);
+        await expect(
+          db.batch([
+            { text: "insert into kept values ($1)", params: ["undone"] },
+            { text: "select 1 / $1::int", params: ["0"] },
+          ]),
+        ).rejects.toMatchObject({ code: "22012" });
+        expect((await db.query("select * from kept")).rows).toEqual([]);
+      } finally {
+        await db.close();
+      }
+    },
+  );
+
+  it.skipIf(!adminUrl)("are prepared once per connection, the least used closed", async () => {
+    const client = new pg.Client({ connectionString: await freshServerDatabase(adminUrl!) });
+    await client.connect();
+    const prepared = async () =>
+      (await client.query<{ n: number }>("select count(*)::int as n from pg_prepared_statements"))
+        .rows[0].n;
+    try {
+      const one = { text: "select $1::int + 1 as n", params: ["1"] };
+      for (let i = 0; i < 3; i++) await batchOn(client, [one]);
+      expect(await prepared()).toBe(1);
+      // A statement that fails after its parse leaves nothing behind once the next batch ran.
+      await expect(
+        batchOn(client, [{ text: "select 1 / $1::int", params: ["0"] }]),
+      ).rejects.toThrow();
+      for (let i = 0; i < PREPARED_PER_CONNECTION + 5; i++)
+        await batchOn(client, [{ text: `select ${i} as n`, params: [] }]);
+      // Evicted long since, it is parsed again; what that evicts is closed by the batch after.
+      expect((await batchOn<{ n: number }>(client, [one]))[0].rows).toEqual([{ n: 2 }]);
+      await batchOn(client, [one]);
+      expect(await prepared()).toBe(PREPARED_PER_CONNECTION);
+    } finally {
+      await client.end();
+    }
   });
 });

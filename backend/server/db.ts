@@ -1,6 +1,7 @@
 import { PGlite, type Transaction } from "@electric-sql/pglite";
 import { pg_trgm } from "@electric-sql/pglite/contrib/pg_trgm";
 import pg from "pg";
+import { batchOn } from "./pg-batch";
 
 export interface QueryResult<T = Record<string, unknown>> {
   rows: T[];
@@ -9,19 +10,25 @@ export interface QueryResult<T = Record<string, unknown>> {
 }
 
 export interface Queryable {
-  /** `name` keeps the statement prepared on each connection (a PostgreSQL server's). */
-  query<T = Record<string, unknown>>(
-    sql: string,
-    params?: unknown[],
-    name?: string,
-  ): Promise<QueryResult<T>>;
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
   /** Several statements without parameters (migrations, seed scripts). */
   exec(sql: string): Promise<void>;
+}
+
+/** A statement with its values, all text (each cast in its text where it needs a type). */
+export interface Statement {
+  text: string;
+  params: (string | null)[];
 }
 
 export interface Db extends Queryable {
   /** Runs fn in one transaction. Inside fn use only `tx`: PGlite has one connection. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Statements run in order in one transaction, answering in order; the first error undoes
+   * them all. On a server they go in one round trip, each prepared once per connection.
+   */
+  batch<T = Record<string, unknown>>(statements: Statement[]): Promise<QueryResult<T>[]>;
   listen(channel: string, cb: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
@@ -57,6 +64,13 @@ async function openPglite(dataDir?: string): Promise<Db> {
     transaction<T>(fn: (tx: Queryable) => Promise<T>) {
       return db.transaction((tx) => fn(pgliteQueryable(tx)));
     },
+    batch<T>(statements: Statement[]) {
+      return db.transaction(async (tx) => {
+        const out: QueryResult<T>[] = [];
+        for (const s of statements) out.push(await pgliteQueryable(tx).query<T>(s.text, s.params));
+        return out;
+      });
+    },
     async listen(channel, cb) {
       const unlisten = await db.listen(channel, cb);
       return async () => unlisten();
@@ -70,8 +84,8 @@ async function openPglite(dataDir?: string): Promise<Db> {
 /** The pool or one of its connections. Numbers keep their text form (numeric as strings), as on PGlite. */
 function pgQueryable(q: { query(config: pg.QueryConfig): Promise<pg.QueryResult> }): Queryable {
   return {
-    async query<T>(sql: string, params?: unknown[], name?: string) {
-      const r = await q.query({ text: sql, values: params, ...(name ? { name } : {}) });
+    async query<T>(sql: string, params?: unknown[]) {
+      const r = await q.query({ text: sql, values: params });
       return {
         rows: r.rows as T[],
         fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
@@ -133,26 +147,36 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
       });
     }, 1000).unref();
   }
+  /** A connection of the pool for fn; one lost meanwhile fails this call only and is dropped. */
+  async function withClient<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await pool.connect();
+    let lost: Error | undefined;
+    const onLost = (err: Error) => (lost = err);
+    client.on("error", onLost);
+    try {
+      return await fn(client);
+    } finally {
+      client.off("error", onLost);
+      client.release(lost);
+    }
+  }
   return {
     ...pgQueryable(pool),
-    async transaction<T>(fn: (tx: Queryable) => Promise<T>) {
-      const client = await pool.connect();
-      // A connection lost mid-transaction fails this call only; the pool then drops it.
-      let lost: Error | undefined;
-      const onLost = (err: Error) => (lost = err);
-      client.on("error", onLost);
-      try {
-        await client.query("begin");
-        const result = await fn(pgQueryable(client));
-        await client.query("commit");
-        return result;
-      } catch (err) {
-        await client.query("rollback").catch(() => undefined);
-        throw err;
-      } finally {
-        client.off("error", onLost);
-        client.release(lost);
-      }
+    transaction<T>(fn: (tx: Queryable) => Promise<T>) {
+      return withClient(async (client) => {
+        try {
+          await client.query("begin");
+          const result = await fn(pgQueryable(client));
+          await client.query("commit");
+          return result;
+        } catch (err) {
+          await client.query("rollback").catch(() => undefined);
+          throw err;
+        }
+      });
+    },
+    batch<T>(statements: Statement[]) {
+      return withClient((client) => batchOn<T>(client, statements));
     },
     async listen(channel, cb) {
       let set = handlers.get(channel);

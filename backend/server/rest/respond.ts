@@ -6,7 +6,7 @@ import type { Db, Queryable } from "../db";
 import { pgErrorToHttp, sendRawJson } from "../http";
 import { catalogOf, type Catalog } from "./catalog";
 import { CatalogMiss, restError } from "./errors";
-import { render, type Sql } from "./sql";
+import { raw, render, type Sql } from "./sql";
 
 /** Plans with the cached catalogue; a name it does not know earns one fresh read of it. */
 export async function withCatalog<T>(db: Db, plan: (cat: Catalog) => T | Promise<T>): Promise<T> {
@@ -32,22 +32,29 @@ export async function inCallerTx<T>(
   }
 }
 
-/**
- * One statement as the caller in one round trip. The statement answers one row of `body`,
- * `n` and `total`; with `one`, any n but 1 is refused and its writes undone.
- */
-export async function statementAs(
+/** One statement as the caller in one round trip; it answers one row of `body`, `n` and `total`. */
+export function statementAs(db: Db, caller: Caller, s: Sql): Promise<StatementAnswer> {
+  return renderedAs(db, caller, render(s));
+}
+
+export async function renderedAs(
   db: Db,
   caller: Caller,
-  s: Sql,
-  one = false,
+  { text, params }: { text: string; params: (string | null)[] },
 ): Promise<StatementAnswer> {
-  const { text, params } = render(s, { asArray: true });
   try {
-    return await statementAsCaller(db, caller, text, params, one);
+    return await statementAsCaller(db, caller, text, params);
   } catch (err) {
     throw pgErrorToHttp(err, caller.role);
   }
+}
+
+/**
+ * With `one`, a filter on the answer's row (aliased `alias`) refusing any n but 1 in the
+ * statement itself, so a refused single-row answer also undoes what the statement wrote.
+ */
+export function onlyOneRow(alias: string, one: boolean): Sql {
+  return raw(one ? ` where gateway.one_row(${alias}.n)` : "");
 }
 
 export async function queryOne<T>(tx: Queryable, s: Sql): Promise<T> {

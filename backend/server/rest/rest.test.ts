@@ -1048,3 +1048,49 @@ describe("the catalogue", () => {
     expect(ok(await service.rpc("zz_rest_touch"))).toBe(99);
   });
 });
+
+describe("a request's one statement", () => {
+  it("refused as a single row, undoes what it wrote", async () => {
+    const made = ok(
+      await sb
+        .from("counters")
+        .insert(["one-a", "one-b"].map((e) => ({ company_id: C, equipment_id: e, name: e })))
+        .select("id"),
+    )!;
+    const r = await sb
+      .from("counters")
+      .update({ current_cash: 7 })
+      .in(
+        "id",
+        made.map((m) => m.id),
+      )
+      .select("id")
+      .single();
+    expect(r).toMatchObject({ status: 406, error: { code: "PGRST116" } });
+    expect(r.error?.details).toMatch(/2 rows/);
+    const changed = await owner("select id from counters where id = any($1) and current_cash = 7", [
+      made.map((m) => m.id),
+    ]);
+    expect(changed).toEqual([]);
+  });
+
+  it("of one shape answers each lookup with its own values, until the session ends", async () => {
+    const cashier = await signInAs(backend, "wang");
+    const lookup = (barcode: string) =>
+      cashier
+        .from("pos_items")
+        .select("name")
+        .eq("company_id", C)
+        .eq("barcode", barcode)
+        .limit(1)
+        .maybeSingle();
+    const [cola, sprite] = demo.demo.categories[0].products;
+    for (let i = 0; i < 2; i++) {
+      expect(ok(await lookup(cola.barcode))).toEqual({ name: cola.name });
+      expect(ok(await lookup(sprite.barcode))).toEqual({ name: sprite.name });
+      expect(ok(await lookup("nope"))).toBeNull();
+    }
+    await cashier.auth.signOut({ scope: "local" });
+    expect((await lookup(cola.barcode)).status).toBe(401);
+  });
+});

@@ -11,6 +11,7 @@ import { invalidBody, missing, parseError, restError } from "./errors";
 import {
   exec,
   inCallerTx,
+  onlyOneRow,
   queryOne,
   sendBody,
   shapeRows,
@@ -120,8 +121,7 @@ export async function callProcedure(
       : await statementAs(
           db,
           caller,
-          sql`select _c.body, _c.n, null::int as total from (${statement}) as _c`,
-          asObject,
+          sql`select _c.body, _c.n, null::int as total from (${statement}) as _c${onlyOneRow("_c", asObject)}`,
         ).then((r) => shapeRows(r.body ?? "null", r.n, asObject));
   if (fault === "lose_answer") {
     res.destroy();

@@ -46,21 +46,15 @@ export function join(items: readonly Sql[], separator: string): Sql {
   return new Sql(parts);
 }
 
-/**
- * The statement's text and its values. `asArray` numbers the values as elements of one
- * text array bound as $1, for a statement run inside the gateway's request function.
- */
-export function render(
-  s: Sql,
-  opts: { asArray?: boolean } = {},
-): { text: string; params: (string | null)[] } {
+/** The statement's text and its values, numbered in order. */
+export function render(s: Sql): { text: string; params: (string | null)[] } {
   const params: (string | null)[] = [];
   let text = "";
   for (const p of s.parts) {
     if (typeof p === "string") text += p;
     else {
       params.push(p.value);
-      text += opts.asArray ? `$1[${params.length}]` : `$${params.length}`;
+      text += `$${params.length}`;
     }
   }
   return { text, params };

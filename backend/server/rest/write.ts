@@ -14,7 +14,15 @@ import {
   type ReadParams,
 } from "./parse";
 import { buildRead, buildWhere, findColumn, findTable, tableRef } from "./query";
-import { sendBody, sendEmpty, shapeRows, statementAs, wantsObject, withCatalog } from "./respond";
+import {
+  onlyOneRow,
+  sendBody,
+  sendEmpty,
+  shapeRows,
+  statementAs,
+  wantsObject,
+  withCatalog,
+} from "./respond";
 import { ident, join, raw, sql, type Sql, value } from "./sql";
 
 type Row = Record<string, unknown>;
@@ -42,6 +50,7 @@ function withRepresentation(
   write: Sql,
   params: ReadParams,
   prefs: Preferences,
+  one: boolean,
 ): Sql | null {
   if (!prefs.returnRepresentation) return null;
   // The filters chose the rows to write; the answer shows them as written, not filtered again.
@@ -51,7 +60,7 @@ function withRepresentation(
     { ...params, root: { conditions: [], order: params.root.order } },
     raw("_w"),
   );
-  return sql`with _w as (${write} returning t0.*) select _r.body, _r.n, null::int as total from (${read.rows}) as _r`;
+  return sql`with _w as (${write} returning t0.*) select _r.body, _r.n, null::int as total from (${read.rows}) as _r${onlyOneRow("_r", one)}`;
 }
 
 interface Planned {
@@ -72,8 +81,7 @@ async function run(
   const asObject = wantsObject(req.headers);
   let answer: string | null = null;
   if (planned.representation) {
-    // Refused in the statement itself, so a refused single-row answer also undoes the write.
-    const r = await statementAs(db, caller, planned.representation, asObject);
+    const r = await statementAs(db, caller, planned.representation);
     answer = shapeRows(r.body ?? "[]", r.n, asObject);
   } else {
     await statementAs(
@@ -156,13 +164,14 @@ export async function insertRows(
   const rows = Array.isArray(body) ? body : [body];
   if (!rows.every(isRecord)) throw invalidBody("Expected a JSON object or an array of objects");
   const params = parseReadParams(url.searchParams);
+  const one = wantsObject(req.headers);
   const planned = await withCatalog(db, (cat): Planned => {
     const table = findTable(cat, tableName);
     const columns = insertColumns(url, rows);
     checkBodyColumns(table, columns);
     if (rows.length === 0) return { write: null, representation: null };
     const write = sql`${insertSql(table, columns, rows, prefs)}${conflictSql(table, url, columns, prefs)}`;
-    return { write, representation: withRepresentation(cat, table, write, params, prefs) };
+    return { write, representation: withRepresentation(cat, table, write, params, prefs, one) };
   });
   await run(db, caller, req, res, planned, prefs, 201, 201);
 }
@@ -191,6 +200,7 @@ export async function updateRows(
   const body = await readJson(req);
   if (!isRecord(body)) throw invalidBody("Expected a JSON object");
   const params = parseReadParams(url.searchParams);
+  const one = wantsObject(req.headers);
   const planned = await withCatalog(db, (cat): Planned => {
     const table = findTable(cat, tableName);
     const columns = Object.keys(body);
@@ -199,7 +209,7 @@ export async function updateRows(
     if (columns.length === 0) return { write: null, representation: null };
     const sets = columns.map((c) => sql`${ident(c)} = _b.${ident(c)}`);
     const write = sql`update ${tableRef(table.name)} as t0 set ${join(sets, ", ")} from json_populate_record(${rowType(table)}, ${value(JSON.stringify(body))}::json) as _b where ${where}`;
-    return { write, representation: withRepresentation(cat, table, write, params, prefs) };
+    return { write, representation: withRepresentation(cat, table, write, params, prefs, one) };
   });
   await run(db, caller, req, res, planned, prefs, 200, 204);
 }
@@ -214,10 +224,11 @@ export async function deleteRows(
 ) {
   const prefs = parsePrefer(req.headers.prefer);
   const params = parseReadParams(url.searchParams);
+  const one = wantsObject(req.headers);
   const planned = await withCatalog(db, (cat): Planned => {
     const table = findTable(cat, tableName);
     const write = sql`delete from ${tableRef(table.name)} as t0 where ${writeFilters(table, params, "DELETE")}`;
-    return { write, representation: withRepresentation(cat, table, write, params, prefs) };
+    return { write, representation: withRepresentation(cat, table, write, params, prefs, one) };
   });
   await run(db, caller, req, res, planned, prefs, 200, 204);
 }
