@@ -9,6 +9,7 @@ import type { UpdateState } from "@/lib/host-records";
 import { buyInInput } from "@/lib/cart.fixtures";
 import type { TableRequest } from "@/lib/table-requests";
 import { usePosCart } from "./CartProvider";
+import { startWorkspaceReads } from "@/lib/workspace-start";
 import { PosWorkspace } from "./PosWorkspace";
 import type { MemberCenterProps, TableRequestsPanelProps } from "./workspace/panel-contracts";
 
@@ -179,6 +180,17 @@ describe("PosWorkspace", () => {
     await act(async () => lookups[0](shift));
     expect(screen.getByText("Open Shift")).toBeInTheDocument();
     expect(screen.queryByText("Order Summary")).toBeNull();
+  });
+
+  it("shows the shift the sign-in started looking up, and looks up afresh after that", async () => {
+    startWorkspaceReads(fakeClient as never, auth.pairing);
+    const { rerender } = render(ui());
+    expect(lookups).toHaveLength(1);
+    await act(async () => lookups[0](shift));
+    expect(screen.getByText("Order Summary")).toBeInTheDocument();
+    auth = { ...auth, pairing: pairing() };
+    rerender(ui());
+    expect(lookups).toHaveLength(2);
   });
 
   it("shows one toast at a time for its full time, and hides it when pressed", async () => {

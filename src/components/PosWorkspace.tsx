@@ -38,6 +38,7 @@ import { useUpdateBadge } from "@/hooks/useUpdateBadge";
 import { playArrivalBeep } from "@/lib/arrival-beep";
 import { openCashDrawer } from "@/lib/hardware-bridge";
 import { resolveShift } from "@/lib/pos-shift";
+import { takeStartedShift } from "@/lib/workspace-start";
 import type { ShiftContext } from "@/lib/types";
 import {
   requestLines,
@@ -112,7 +113,8 @@ export function WorkspaceInner() {
     setShift(undefined);
     let found: ShiftContext | null;
     try {
-      found = await resolveShift(createClient(), companyId, equipmentId, terminalName);
+      found = await (takeStartedShift(companyId, equipmentId) ??
+        resolveShift(createClient(), companyId, equipmentId, terminalName));
     } catch {
       found = null;
     }

@@ -1,6 +1,8 @@
 import { renderHook, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { CatalogItem } from "@/lib/catalogue";
+import { startWorkspaceReads } from "@/lib/workspace-start";
+import type { DevicePairing } from "@/lib/types";
 import { useCatalogue } from "./useCatalogue";
 
 // The reads themselves are proven against the club backend; here only how the stretches join.
@@ -14,6 +16,7 @@ const items = (from: number, count: number): CatalogItem[] =>
 const stretches = vi.fn<(from: number) => CatalogItem[] | null>();
 
 vi.mock("@/lib/supabase", () => ({ createClient: () => ({}) }));
+vi.mock("@/lib/pos-shift", () => ({ resolveShift: async () => null }));
 vi.mock("@/lib/catalogue", () => ({
   FIRST_ITEMS: 200,
   NEXT_ITEMS: 1000,
@@ -51,5 +54,18 @@ describe("useCatalogue", () => {
     await waitFor(() => expect(stretches).toHaveBeenCalledTimes(2));
     expect(failed.result.current.products).toHaveLength(200);
     expect(failed.result.current.categories).toEqual([{ id: "c", name: "C" }]);
+  });
+
+  it("starts from the read the sign-in started, and reads afresh for the next workspace", async () => {
+    stretches.mockImplementation(() => items(0, 5));
+    startWorkspaceReads({} as never, { companyId: "c1", terminalId: "t1" } as DevicePairing);
+    expect(stretches).toHaveBeenCalledTimes(1);
+    const first = renderHook(() => useCatalogue("c1"));
+    await waitFor(() => expect(first.result.current.products).toHaveLength(5));
+    expect(stretches).toHaveBeenCalledTimes(1);
+
+    const next = renderHook(() => useCatalogue("c1"));
+    await waitFor(() => expect(next.result.current.products).toHaveLength(5));
+    expect(stretches).toHaveBeenCalledTimes(2);
   });
 });

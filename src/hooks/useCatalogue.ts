@@ -10,6 +10,7 @@ import {
   type CatalogItem,
 } from "@/lib/catalogue";
 import { createClient } from "@/lib/supabase";
+import { takeStartedCatalogue } from "@/lib/workspace-start";
 
 /**
  * The company's active categories and items, read once per company: the first items at
@@ -28,7 +29,7 @@ export function useCatalogue(companyId: string): {
     let live = true;
     const db = createClient();
     void (async () => {
-      const first = await loadCatalogue(db, companyId);
+      const first = await (takeStartedCatalogue(companyId) ?? loadCatalogue(db, companyId));
       if (!live) return;
       if (first.categories) setCategories(first.categories);
       let items = first.items;

@@ -12,6 +12,8 @@ const fake = vi.hoisted(() => {
   return {
     calls,
     replace: vi.fn((to: string) => calls.push(`replace ${to}`)),
+    prefetch: vi.fn((to: string) => calls.push(`prefetch ${to}`)),
+    startReads: vi.fn(() => calls.push("start reads")),
     verifyOtp: vi.fn(),
     rpc: vi.fn(),
     refreshStaff: vi.fn(),
@@ -20,13 +22,14 @@ const fake = vi.hoisted(() => {
 });
 
 vi.mock("next/navigation", () => ({
-  useRouter: () => ({ replace: fake.replace }),
+  useRouter: () => ({ replace: fake.replace, prefetch: fake.prefetch }),
   usePathname: () => "/login",
 }));
 vi.mock("@/lib/supabase", () => ({
   apiBase: "http://office.test",
   createClient: () => ({ auth: { verifyOtp: fake.verifyOtp }, rpc: fake.rpc }),
 }));
+vi.mock("@/lib/workspace-start", () => ({ startWorkspaceReads: fake.startReads }));
 vi.mock("@/components/PosAuthProvider", () => ({
   usePosAuth: () => ({ refreshStaff: fake.refreshStaff, unpairDevice: fake.unpairDevice }),
 }));
@@ -68,6 +71,7 @@ beforeEach(() => {
   saveDevicePairing(pairing);
   fake.calls.length = 0;
   fake.replace.mockClear();
+  fake.startReads.mockClear();
   fake.verifyOtp.mockReset().mockImplementation(async () => {
     fake.calls.push("verifyOtp");
     return { data: {}, error: null };
@@ -89,7 +93,7 @@ afterEach(() => {
 });
 
 describe("staff sign-in", () => {
-  it("shows the counter, sends the trimmed code with the device code and opens / after the lookup", async () => {
+  it("shows the counter, sends the trimmed code with the device code and opens / after the lookup, with the workspace's page and reads started on the way", async () => {
     respond(200, { token_hash: "h-1", companyId: "c-1", extra: true });
     mount();
     expect(screen.getByText("櫃檯：Bar Counter")).toBeInTheDocument();
@@ -98,8 +102,16 @@ describe("staff sign-in", () => {
     expect(field().value).toBe("  S-001 ");
     fireEvent.keyDown(field(), { key: "Enter" });
     await waitFor(() =>
-      expect(fake.calls).toEqual(["verifyOtp", "switch_company", "refreshStaff", "replace /"]),
+      expect(fake.calls).toEqual([
+        "prefetch /",
+        "verifyOtp",
+        "switch_company",
+        "start reads",
+        "refreshStaff",
+        "replace /",
+      ]),
     );
+    expect(fake.startReads).toHaveBeenCalledWith(expect.anything(), pairing);
     expect(fetchMock.mock.calls[0][0]).toBe("http://office.test/api/pos-terminal/staff-login");
     expect(JSON.parse(fetchMock.mock.calls[0][1].body)).toEqual({
       deviceCode: "00201001",

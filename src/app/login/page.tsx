@@ -5,9 +5,11 @@ import { useRouter } from "next/navigation";
 import { useTranslation } from "react-i18next";
 import { PosBrandLogo, PosTopBar } from "@/components/PosBrand";
 import { usePosAuth } from "@/components/PosAuthProvider";
+import { formatAmount } from "@/lib/money";
 import { createClient } from "@/lib/supabase";
 import { getDevicePairing } from "@/lib/pos-session";
 import { redeemSignInCode, requestSignInCode, switchCompany } from "@/lib/staff-sign-in";
+import { startWorkspaceReads } from "@/lib/workspace-start";
 
 function statusKey(status: number): string {
   if (status === 429) return "login.errorTooManyAttempts";
@@ -39,6 +41,10 @@ export default function LoginPage() {
     setTerminalName(pairing.terminalName ?? "");
     if (!pairing.deviceCode) setNeedsRepair(true);
     field.current?.focus();
+    // A page's first number format sets up the locale's data (20-30 ms in Chromium): done while
+    // the page waits for a staff code, not when the sales screen shows its first prices.
+    const warm = setTimeout(() => formatAmount(0));
+    return () => clearTimeout(warm);
     // Read once at mount.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -55,6 +61,8 @@ export default function LoginPage() {
         setNeedsRepair(true);
         return;
       }
+      // The root route's page is fetched while the sign-in runs, so opening it waits for nothing.
+      router.prefetch("/");
       const outcome = await requestSignInCode(deviceCode, code);
       if (!outcome.ok) {
         setError(t(statusKey(outcome.status)));
@@ -68,6 +76,7 @@ export default function LoginPage() {
         return;
       }
       await switchCompany(client, outcome.answer.companyId);
+      startWorkspaceReads(client, getDevicePairing());
       await refreshStaff();
       router.replace("/");
     } catch {
