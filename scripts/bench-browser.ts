@@ -13,11 +13,12 @@ import { startStack } from "./stack";
 // Figures from Chromium: a scan's Enter to its line painted in the cart, and the product
 // grid shown after a cold sign-in, on the demo club with `scale`× its products.
 const ROOT = path.resolve(import.meta.dirname, "..");
-const DATA_DIR = path.join(ROOT, ".test-data/bench-browser");
+// Both folders and the ports can be moved, so two runs on one machine keep apart.
+const DATA_DIR = path.join(ROOT, process.env.BENCH_DATA_DIR ?? ".test-data/bench-browser");
 const SCANS = 60;
 const LINES_BEFORE_CLEAR = 20;
 const SIGN_INS = 5;
-const DIST_DIR = ".next-e2e-bench";
+const DIST_DIR = process.env.BENCH_DIST_DIR ?? ".next-e2e-bench";
 const ROUTES = ["index", "pair", "login", "customer"];
 
 // In each page from its start: the sign-in's Enter, and the frame after the grid's first tile.
@@ -220,6 +221,9 @@ export async function browserFigures(scale: number): Promise<Figure[]> {
       await page.goto(stack.webUrl);
       const field = page.getByPlaceholder("Staff login code / Staff ID");
       await field.fill(demo.demo.staff[0].codes.login_code);
+      // The tool's own page script is set up first: set up during the sign-in, it held up the
+      // page's main thread for some 15 ms.
+      await page.waitForFunction("true");
       await field.press("Enter");
       await page.waitForFunction("window.gridPainted !== undefined");
       gridTimes.push(await page.evaluate<number>("window.gridPainted"));
