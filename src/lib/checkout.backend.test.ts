@@ -733,6 +733,15 @@ describe("registerBuyInLine", () => {
     expect(await collected(payload)).toBe(true);
   });
 
+  const freerollEntry = (p: { playerId: string }) =>
+    lineOf({
+      tournamentId: freeroll.id,
+      playerId: p.playerId,
+      amount: 0,
+      adminFee: 0,
+      unitPrice: 0,
+    });
+
   it("numbers two members registered at once by two counters one after the other", async () => {
     const players = [byNumber("M00007"), byNumber("M00008")];
     const results = await Promise.all(
@@ -740,13 +749,7 @@ describe("registerBuyInLine", () => {
         registerBuyInLine(sb, {
           ...step(),
           member: memberOf(p),
-          line: lineOf({
-            tournamentId: freeroll.id,
-            playerId: p.playerId,
-            amount: 0,
-            adminFee: 0,
-            unitPrice: 0,
-          }),
+          line: freerollEntry(p),
           creditAuthorizerId: null,
           payments: [],
         }),
@@ -762,17 +765,17 @@ describe("registerBuyInLine", () => {
     async () => {
       const p = byNumber("M00009");
       // Each insert waits, so both counters have looked the member up before either commits.
-      await sql(`create sequence if not exists e2_inserts`);
-      await sql(`grant usage, update on sequence e2_inserts to authenticated`);
-      await sql(`create or replace function e2_slow() returns trigger language plpgsql as $$
+      await sql(`create sequence if not exists slow_inserts`);
+      await sql(`grant usage, update on sequence slow_inserts to authenticated`);
+      await sql(`create or replace function slow_registration() returns trigger language plpgsql as $$
         begin
-          perform nextval('e2_inserts');
+          perform nextval('slow_inserts');
           perform pg_sleep(0.3);
           return new;
         end $$`);
-      await sql(`create trigger e2_slow before insert on tournament_registrations
+      await sql(`create trigger slow_registration before insert on tournament_registrations
         for each row when (new.tournament_id = '${freeroll.id}' and new.player_id = '${p.playerId}')
-        execute function e2_slow()`);
+        execute function slow_registration()`);
       try {
         const counters = [
           { db: sb, user: WANG_USER },
@@ -784,13 +787,7 @@ describe("registerBuyInLine", () => {
             registerBuyInLine(db, {
               ...step({ operatorUserId: user }),
               member: memberOf(p),
-              line: lineOf({
-                tournamentId: freeroll.id,
-                playerId: p.playerId,
-                amount: 0,
-                adminFee: 0,
-                unitPrice: 0,
-              }),
+              line: freerollEntry(p),
               creditAuthorizerId: null,
               payments: [],
             }),
@@ -799,7 +796,7 @@ describe("registerBuyInLine", () => {
         expect(
           (await registrationsOf(freeroll.id)).filter((r) => r.player_id === p.playerId),
         ).toHaveLength(1);
-        expect(await sql("select last_value::int as n from e2_inserts")).toEqual([{ n: 2 }]);
+        expect(await sql("select last_value::int as n from slow_inserts")).toEqual([{ n: 2 }]);
         // Lookup, highest number and insert on each counter, then the refused one's lookup again.
         const registrationCalls = reads.flatMap((spy) =>
           spy.mock.calls.filter(([table]) => table === "tournament_registrations"),
@@ -810,7 +807,7 @@ describe("registerBuyInLine", () => {
         const refused = results.find((r) => r.status === "rejected") as PromiseRejectedResult;
         expect(refused.reason.message).toMatch(/changed meanwhile|already bought in/);
       } finally {
-        await sql("drop trigger e2_slow on tournament_registrations");
+        await sql("drop trigger slow_registration on tournament_registrations");
       }
     },
   );
