@@ -1,6 +1,6 @@
--- A gateway request is now two prepared statements sent together in one transaction: this
--- call, then the request's own statement. The plan of each stays cached on its connection,
--- where a statement run through EXECUTE was planned again on every request.
+-- A gateway request is two statements sent together in one transaction: this call, kept
+-- prepared on its connection, then the request's own statement. Data folders made before
+-- still hold the one-statement function that ran the request through EXECUTE.
 drop function if exists gateway.as_caller(text, text, uuid, text, text[], boolean);
 
 -- The session check, then the caller's claims and role for the rest of the transaction. It
