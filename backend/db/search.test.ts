@@ -1,3 +1,4 @@
+import { decodeJwt } from "jose";
 import type { SupabaseClient } from "@supabase/supabase-js";
 import demo from "../seed/demo.json";
 import { signInAs, startTestBackend, type TestBackend } from "../test/harness";
@@ -57,4 +58,44 @@ describe("pos_search_items", () => {
   it("answers nothing for a company outside the caller's scope", async () => {
     expect(await searched(wang, demo.other.id, "a")).toEqual([]);
   });
+});
+
+describe("a scan's exact lookup of pos_items, in a large catalogue at rest", () => {
+  let large: TestBackend;
+  beforeAll(async () => {
+    large = await startTestBackend();
+    // Copies whose codes share the original's pieces, as a large club's do.
+    await large.ctx.db.query(
+      `insert into public.pos_items (company_id, name, default_price, category_id, barcode, sku)
+       select company_id, name || k, default_price, category_id, barcode || '-' || k, sku || '-' || k
+         from public.pos_items, generate_series(1, 1000) k where company_id = $1`,
+      [demo.demo.id],
+    );
+    await large.ctx.db.exec("vacuum analyze public.pos_items");
+  });
+  afterAll(() => large?.close());
+
+  it.each(["barcode", "sku"])(
+    "by %s keeps a btree road once its plan turns generic",
+    async (column) => {
+      const cashier = await signInAs(large, "wang");
+      const token = (await cashier.auth.getSession()).data.session!.access_token;
+      const plan = await large.ctx.db.transaction(async (tx) => {
+        await tx.query(
+          "select set_config('request.jwt.claims', $1, true), set_config('role', 'authenticated', true), set_config('plan_cache_mode', 'force_generic_plan', true)",
+          [JSON.stringify(decodeJwt(token))],
+        );
+        await tx.exec(
+          `prepare lookup(text, text) as select id from public.pos_items
+            where company_id = $1::uuid and is_active and ${column} = $2 limit 1`,
+        );
+        const r = await tx.query<{ "QUERY PLAN": unknown }>(
+          `explain (format json) execute lookup('${demo.demo.id}', 'x')`,
+        );
+        await tx.exec("deallocate lookup");
+        return JSON.stringify(r.rows[0]["QUERY PLAN"]);
+      });
+      expect(plan).toContain(`"Index Name":"pos_items_${column}_exact"`);
+    },
+  );
 });

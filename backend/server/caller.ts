@@ -111,7 +111,7 @@ const ENTER_AS = "select gateway.enter_as($1, $2, $3)";
 
 /**
  * One statement as the caller in one round trip, in one transaction with the session check
- * and the caller's role and claims (that step prepared on each server connection). The statement
+ * and the caller's role and claims, both prepared on each server connection. The statement
  * answers body, n and total; one that refuses its row count (406) undoes what it wrote.
  */
 export async function statementAsCaller(
@@ -124,7 +124,6 @@ export async function statementAsCaller(
     const [, answer] = await db.batch<StatementAnswer>([
       {
         text: ENTER_AS,
-        keep: true,
         params: [
           JSON.stringify(caller.claims),
           caller.role,

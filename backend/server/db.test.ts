@@ -79,34 +79,30 @@ describe("statements sent together", () => {
     },
   );
 
-  it.skipIf(!adminUrl)(
-    "marked to keep are prepared once per connection, the least used closed",
-    async () => {
-      const client = new pg.Client({ connectionString: await freshServerDatabase(adminUrl!) });
-      await client.connect();
-      const prepared = async () =>
-        (await client.query<{ n: number }>("select count(*)::int as n from pg_prepared_statements"))
-          .rows[0].n;
-      try {
-        const one = { text: "select $1::int + 1 as n", params: ["1"], keep: true };
-        for (let i = 0; i < 3; i++) await batchOn(client, [one]);
-        expect(await prepared()).toBe(1);
-        // The others are planned for their own values each time and leave nothing behind.
-        await batchOn(client, [{ text: "select $1::int + 2 as n", params: ["1"] }]);
-        expect(await prepared()).toBe(1);
-        // A statement that fails after its parse leaves nothing behind once the next batch ran.
-        await expect(
-          batchOn(client, [{ text: "select 1 / $1::int", params: ["0"], keep: true }]),
-        ).rejects.toThrow();
-        for (let i = 0; i < PREPARED_PER_CONNECTION + 5; i++)
-          await batchOn(client, [{ text: `select ${i} as n`, params: [], keep: true }]);
-        // Evicted long since, it is parsed again; what that evicts is closed by the batch after.
-        expect((await batchOn<{ n: number }>(client, [one]))[0].rows).toEqual([{ n: 2 }]);
-        await batchOn(client, [one]);
-        expect(await prepared()).toBe(PREPARED_PER_CONNECTION);
-      } finally {
-        await client.end();
-      }
-    },
-  );
+  it.skipIf(!adminUrl)("are prepared once per connection, the least used closed", async () => {
+    const client = new pg.Client({ connectionString: await freshServerDatabase(adminUrl!) });
+    await client.connect();
+    const prepared = async () =>
+      (await client.query<{ n: number }>("select count(*)::int as n from pg_prepared_statements"))
+        .rows[0].n;
+    try {
+      const one = { text: "select $1::int + 1 as n", params: ["1"] };
+      for (let i = 0; i < 3; i++) await batchOn(client, [one]);
+      expect(await prepared()).toBe(1);
+      // A statement that fails after its parse leaves nothing behind once the next batch ran.
+      await expect(
+        batchOn(client, [{ text: "select 1 / $1::int", params: ["0"] }]),
+      ).rejects.toThrow();
+      await batchOn(client, [one]);
+      expect(await prepared()).toBe(1);
+      for (let i = 0; i < PREPARED_PER_CONNECTION + 5; i++)
+        await batchOn(client, [{ text: `select ${i} as n`, params: [] }]);
+      // Evicted long since, it is parsed again; what that evicts is closed by the batch after.
+      expect((await batchOn<{ n: number }>(client, [one]))[0].rows).toEqual([{ n: 2 }]);
+      await batchOn(client, [one]);
+      expect(await prepared()).toBe(PREPARED_PER_CONNECTION);
+    } finally {
+      await client.end();
+    }
+  });
 });

@@ -19,12 +19,6 @@ export interface Queryable {
 export interface Statement {
   text: string;
   params: (string | null)[];
-  /**
-   * Parsed once per server connection and kept. Only for statements whose plan does not
-   * hang on their values: a kept statement's plan may turn generic, and a generic plan of a
-   * lookup in a large table can miss the index its values would pick.
-   */
-  keep?: boolean;
 }
 
 export interface Db extends Queryable {

@@ -1,8 +1,8 @@
 // Several statements in one round trip on a node-postgres connection: each is bound and
 // executed, and one Sync ends them all, so they share one implicit transaction (a Sync
 // commits it, or rolls it back after an error, and the server skips what follows an error).
-// A statement marked to keep is parsed once per connection and kept there, its plan cached
-// by the server; the others are parsed and planned for their own values on every call.
+// Each statement is parsed once per connection and kept there, so the server plans it again
+// only while a plan for its values may beat its generic one.
 import pg from "pg";
 import type { QueryResult, Statement } from "./db";
 
@@ -45,13 +45,6 @@ class Batch implements pg.Submittable {
       // Closing a name the server does not have is no error, so these go first.
       for (const name of closing.splice(0)) connection.close({ type: "S", name }, true);
       for (const s of this.statements) {
-        if (!s.keep) {
-          connection.parse({ name: "", text: s.text, types: [] }, true);
-          connection.bind({ statement: "", values: s.params }, true);
-          connection.describe({ type: "P" }, true);
-          connection.execute({}, true);
-          continue;
-        }
         let name = names.get(s.text);
         if (name) {
           names.delete(s.text);
@@ -116,7 +109,7 @@ class Batch implements pg.Submittable {
   }
 }
 
-/** The statements in one round trip on `client`, those marked to keep prepared there once. */
+/** The statements in one round trip on `client`, each prepared there once. */
 export function batchOn<T>(
   client: pg.ClientBase,
   statements: Statement[],
