@@ -1,6 +1,6 @@
 import pg from "pg";
 import { freshServerDatabase } from "../test/harness";
-import { openDb, type Db } from "./db";
+import { openDb, type Db, type Statement } from "./db";
 import { batchOn, PREPARED_PER_CONNECTION } from "./pg-batch";
 
 const adminUrl = process.env.TEST_DATABASE_URL;
@@ -79,30 +79,43 @@ describe("statements sent together", () => {
     },
   );
 
-  it.skipIf(!adminUrl)("are prepared once per connection, the least used closed", async () => {
-    const client = new pg.Client({ connectionString: await freshServerDatabase(adminUrl!) });
-    await client.connect();
-    const prepared = async () =>
-      (await client.query<{ n: number }>("select count(*)::int as n from pg_prepared_statements"))
-        .rows[0].n;
-    try {
-      const one = { text: "select $1::int + 1 as n", params: ["1"] };
-      for (let i = 0; i < 3; i++) await batchOn(client, [one]);
-      expect(await prepared()).toBe(1);
-      // A statement that fails after its parse leaves nothing behind once the next batch ran.
-      await expect(
-        batchOn(client, [{ text: "select 1 / $1::int", params: ["0"] }]),
-      ).rejects.toThrow();
-      await batchOn(client, [one]);
-      expect(await prepared()).toBe(1);
-      for (let i = 0; i < PREPARED_PER_CONNECTION + 5; i++)
-        await batchOn(client, [{ text: `select ${i} as n`, params: [] }]);
-      // Evicted long since, it is parsed again; what that evicts is closed by the batch after.
-      expect((await batchOn<{ n: number }>(client, [one]))[0].rows).toEqual([{ n: 2 }]);
-      await batchOn(client, [one]);
-      expect(await prepared()).toBe(PREPARED_PER_CONNECTION);
-    } finally {
-      await client.end();
-    }
-  });
+  it.each(engines)(
+    "are prepared once per connection on %s, the least used closed",
+    async (_name, admin) => {
+      // One connection: a server's own client, or the embedded engine's one session.
+      const url = admin && (await freshServerDatabase(admin));
+      const client = url ? new pg.Client({ connectionString: url }) : null;
+      const db = client ? null : await openDb({});
+      await client?.connect();
+      const batch = <T>(statements: Statement[]) =>
+        client ? batchOn<T>(client, statements) : db!.batch<T>(statements);
+      const prepared = async () => {
+        const count = "select count(*)::int as n from pg_prepared_statements";
+        const r = client
+          ? await client.query<{ n: number }>(count)
+          : await db!.query<{ n: number }>(count);
+        return r.rows[0].n;
+      };
+      try {
+        const one = { text: "select $1::int + 1 as n", params: ["1"] };
+        for (let i = 0; i < 3; i++) await batch([one]);
+        expect(await prepared()).toBe(1);
+        // A statement that fails after its parse leaves nothing behind once the next batch ran.
+        await expect(batch([{ text: "select 1 / $1::int", params: ["0"] }])).rejects.toMatchObject({
+          code: "22012",
+        });
+        expect((await batch<{ n: number }>([one]))[0].rows).toEqual([{ n: 2 }]);
+        expect(await prepared()).toBe(1);
+        for (let i = 0; i < PREPARED_PER_CONNECTION + 5; i++)
+          await batch([{ text: `select ${i} as n`, params: [] }]);
+        // Evicted long since, it is parsed again; what that evicts is closed by the batch after.
+        expect((await batch<{ n: number }>([one]))[0].rows).toEqual([{ n: 2 }]);
+        await batch([one]);
+        expect(await prepared()).toBe(PREPARED_PER_CONNECTION);
+      } finally {
+        await client?.end();
+        await db?.close();
+      }
+    },
+  );
 });

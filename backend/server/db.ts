@@ -1,7 +1,7 @@
 import { PGlite, type Transaction } from "@electric-sql/pglite";
 import { pg_trgm } from "@electric-sql/pglite/contrib/pg_trgm";
 import pg from "pg";
-import { batchOn } from "./pg-batch";
+import { batchOn, batchOnPglite } from "./pg-batch";
 
 export interface QueryResult<T = Record<string, unknown>> {
   rows: T[];
@@ -26,7 +26,7 @@ export interface Db extends Queryable {
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /**
    * Statements run in order in one transaction, answering in order; the first error undoes
-   * them all. On a server they go in one round trip, each prepared once per connection.
+   * them all. They go in one round trip, each prepared once per connection.
    */
   batch<T = Record<string, unknown>>(statements: Statement[]): Promise<QueryResult<T>[]>;
   listen(channel: string, cb: (payload: string) => void): Promise<() => Promise<void>>;
@@ -65,11 +65,7 @@ async function openPglite(dataDir?: string): Promise<Db> {
       return db.transaction((tx) => fn(pgliteQueryable(tx)));
     },
     batch<T>(statements: Statement[]) {
-      return db.transaction(async (tx) => {
-        const out: QueryResult<T>[] = [];
-        for (const s of statements) out.push(await pgliteQueryable(tx).query<T>(s.text, s.params));
-        return out;
-      });
+      return batchOnPglite<T>(db, statements);
     },
     async listen(channel, cb) {
       const unlisten = await db.listen(channel, cb);

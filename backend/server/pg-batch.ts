@@ -1,8 +1,11 @@
-// Several statements in one round trip on a node-postgres connection: each is bound and
-// executed, and one Sync ends them all, so they share one implicit transaction (a Sync
-// commits it, or rolls it back after an error, and the server skips what follows an error).
-// Each statement is parsed once per connection and kept there, so the server plans it again
-// only while a plan for its values may beat its generic one.
+// Several statements in one round trip: each is bound and executed, and one Sync ends them
+// all, so they share one implicit transaction (a Sync commits it, or rolls it back after an
+// error, and the server skips what follows an error). Each statement is parsed once per
+// connection and kept there, so the server plans it again only while a plan for its values
+// may beat its generic one. The same messages go to a server through node-postgres and to
+// the embedded engine in one call.
+import type { PGlite } from "@electric-sql/pglite";
+import { protocol } from "@electric-sql/pglite";
 import pg from "pg";
 import type { QueryResult, Statement } from "./db";
 
@@ -16,7 +19,23 @@ interface Prepared {
   next: number;
 }
 
-const prepared = new WeakMap<pg.ClientBase, Prepared>();
+const prepared = new WeakMap<object, Prepared>();
+
+function preparedOn(connection: object): Prepared {
+  let state = prepared.get(connection);
+  if (!state) prepared.set(connection, (state = { names: new Map(), closing: [], next: 0 }));
+  return state;
+}
+
+/** The extended protocol's messages, as node-postgres's connection and PGlite's serializer both take them. */
+interface Wire {
+  parse(m: { name: string; text: string; types: never[] }): void;
+  bind(m: { statement: string; values: (string | null)[] }): void;
+  describe(m: { type: "P" }): void;
+  execute(m: object): void;
+  close(m: { type: "S"; name: string }): void;
+  sync(): void;
+}
 
 interface FieldMessage {
   name: string;
@@ -25,7 +44,7 @@ interface FieldMessage {
 
 type Parser = (text: string) => unknown;
 
-class Batch implements pg.Submittable {
+class Batch {
   private readonly results: QueryResult[] = [];
   private fields: FieldMessage[] = [];
   private parsers: Parser[] = [];
@@ -35,33 +54,27 @@ class Batch implements pg.Submittable {
   constructor(
     private readonly statements: Statement[],
     private readonly state: Prepared,
-    private readonly done: (err: Error | null, results?: QueryResult[]) => void,
   ) {}
 
-  submit(connection: pg.Connection): void {
+  send(wire: Wire): void {
     const { names, closing } = this.state;
-    connection.stream.cork();
-    try {
-      // Closing a name the server does not have is no error, so these go first.
-      for (const name of closing.splice(0)) connection.close({ type: "S", name }, true);
-      for (const s of this.statements) {
-        let name = names.get(s.text);
-        if (name) {
-          names.delete(s.text);
-          names.set(s.text, name);
-        } else {
-          name = `gw${++this.state.next}`;
-          connection.parse({ name, text: s.text, types: [] }, true);
-          this.fresh.push([s.text, name]);
-        }
-        connection.bind({ statement: name, values: s.params }, true);
-        connection.describe({ type: "P" }, true);
-        connection.execute({}, true);
+    // Closing a name the server does not have is no error, so these go first.
+    for (const name of closing.splice(0)) wire.close({ type: "S", name });
+    for (const s of this.statements) {
+      let name = names.get(s.text);
+      if (name) {
+        names.delete(s.text);
+        names.set(s.text, name);
+      } else {
+        name = `gw${++this.state.next}`;
+        wire.parse({ name, text: s.text, types: [] });
+        this.fresh.push([s.text, name]);
       }
-      connection.sync();
-    } finally {
-      connection.stream.uncork();
+      wire.bind({ statement: name, values: s.params });
+      wire.describe({ type: "P" });
+      wire.execute({});
     }
+    wire.sync();
   }
 
   handleRowDescription(msg: { fields: FieldMessage[] }): void {
@@ -92,12 +105,13 @@ class Batch implements pg.Submittable {
     this.results.push({ rows: [], fields: [] });
   }
 
-  handleError(err: Error): void {
+  /** The batch failed: what it parsed may be gone with it. */
+  failed(): void {
     this.state.closing.push(...this.fresh.map(([, name]) => name));
-    this.done(err);
   }
 
-  handleReadyForQuery(): void {
+  /** The batch went through: what it parsed is kept, and the least used beyond the limit closed. */
+  succeeded(): QueryResult[] {
     const { names, closing } = this.state;
     for (const [text, name] of this.fresh) names.set(text, name);
     for (const [text, name] of names) {
@@ -105,7 +119,57 @@ class Batch implements pg.Submittable {
       names.delete(text);
       closing.push(name);
     }
-    this.done(null, this.results);
+    return this.results;
+  }
+}
+
+/** A batch as node-postgres runs a query of its own on a connection. */
+class PgBatch implements pg.Submittable {
+  constructor(
+    private readonly batch: Batch,
+    private readonly done: (err: Error | null, results?: QueryResult[]) => void,
+  ) {}
+
+  submit(connection: pg.Connection): void {
+    const more = true;
+    connection.stream.cork();
+    try {
+      this.batch.send({
+        parse: (m) => connection.parse(m, more),
+        bind: (m) => connection.bind(m, more),
+        describe: (m) => connection.describe(m, more),
+        execute: (m) => connection.execute(m, more),
+        close: (m) => connection.close(m, more),
+        sync: () => connection.sync(),
+      });
+    } finally {
+      connection.stream.uncork();
+    }
+  }
+
+  handleRowDescription(msg: { fields: FieldMessage[] }): void {
+    this.batch.handleRowDescription(msg);
+  }
+
+  handleDataRow(msg: { fields: (string | null)[] }): void {
+    this.batch.handleDataRow(msg);
+  }
+
+  handleCommandComplete(msg: { text: string }): void {
+    this.batch.handleCommandComplete(msg);
+  }
+
+  handleEmptyQuery(): void {
+    this.batch.handleEmptyQuery();
+  }
+
+  handleError(err: Error): void {
+    this.batch.failed();
+    this.done(err);
+  }
+
+  handleReadyForQuery(): void {
+    this.done(null, this.batch.succeeded());
   }
 }
 
@@ -114,14 +178,49 @@ export function batchOn<T>(
   client: pg.ClientBase,
   statements: Statement[],
 ): Promise<QueryResult<T>[]> {
-  let state = prepared.get(client);
-  if (!state) prepared.set(client, (state = { names: new Map(), closing: [], next: 0 }));
-  const s = state;
+  const batch = new Batch(statements, preparedOn(client));
   return new Promise((resolve, reject) => {
     client.query(
-      new Batch(statements, s, (err, results) =>
+      new PgBatch(batch, (err, results) =>
         err ? reject(err) : resolve(results as QueryResult<T>[]),
       ),
     );
   });
+}
+
+/**
+ * The statements in one call into the embedded engine, each prepared there once. Its own
+ * queries and transactions wait meanwhile, as they wait for each other.
+ */
+export function batchOnPglite<T>(db: PGlite, statements: Statement[]): Promise<QueryResult<T>[]> {
+  const batch = new Batch(statements, preparedOn(db));
+  const parts: Uint8Array[] = [];
+  batch.send({
+    parse: (m) => parts.push(protocol.serialize.parse(m)),
+    bind: (m) => parts.push(protocol.serialize.bind(m)),
+    describe: (m) => parts.push(protocol.serialize.describe(m)),
+    execute: (m) => parts.push(protocol.serialize.execute(m)),
+    close: (m) => parts.push(protocol.serialize.close(m)),
+    sync: () => parts.push(protocol.serialize.sync()),
+  });
+  const message = Buffer.concat(parts);
+  return db._runExclusiveTransaction(() =>
+    db._runExclusiveQuery(async () => {
+      let messages;
+      try {
+        messages = await db.execProtocolStream(message);
+      } catch (err) {
+        batch.failed();
+        throw err;
+      }
+      const { RowDescriptionMessage, DataRowMessage, CommandCompleteMessage } = protocol.messages;
+      for (const m of messages) {
+        if (m instanceof RowDescriptionMessage) batch.handleRowDescription(m);
+        else if (m instanceof DataRowMessage) batch.handleDataRow(m);
+        else if (m instanceof CommandCompleteMessage) batch.handleCommandComplete(m);
+        else if (m.name === "emptyQuery") batch.handleEmptyQuery();
+      }
+      return batch.succeeded() as QueryResult<T>[];
+    }),
+  );
 }
