@@ -15,7 +15,8 @@ const lookup = () =>
     .eq("barcode", demo.demo.categories[0].products[0].barcode)
     .limit(1)
     .maybeSingle();
-for (let i = 0; i < 50; i++) await lookup();
+// Warm, as a long-running counter's client and backend are.
+for (let i = 0; i < 1000; i++) await lookup();
 // Ready: the parent sends the start time.
 process.stdout.write("ready\n");
 const start = await new Promise<number>((resolve) =>

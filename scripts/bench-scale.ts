@@ -20,6 +20,11 @@ import demo from "../backend/seed/demo.json";
 const ROOT = path.resolve(import.meta.dirname, "..");
 const PGBENCH = process.env.PGBENCH ?? "/usr/lib/postgresql/15/bin/pgbench";
 const ROUNDS = 300;
+/**
+ * Calls before the timed ones: a long-running backend is warm, so each of its processes has
+ * compiled its hot code and planned its statements on its connections before it is timed.
+ */
+const WARM_UP = 1000;
 const CONCURRENT = 8;
 const RATE_SECONDS = 5;
 const run = promisify(execFile);
@@ -41,7 +46,7 @@ const ms = (samples: number[]) => {
 const fmt = (v: number) => `${v.toFixed(2)} ms`;
 
 async function median(fn: () => PromiseLike<unknown>): Promise<number> {
-  for (let i = 0; i < 30; i++) await fn();
+  for (let i = 0; i < WARM_UP; i++) await fn();
   const times: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     const t0 = performance.now();
