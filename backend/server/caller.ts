@@ -111,7 +111,7 @@ const ENTER_AS = "select gateway.enter_as($1, $2, $3)";
 
 /**
  * One statement as the caller in one round trip, in one transaction with the session check
- * and the caller's role and claims, both prepared on each server connection. The statement
+ * and the caller's role and claims, both prepared once per connection. The statement
  * answers body, n and total; one that refuses its row count (406) undoes what it wrote.
  */
 export async function statementAsCaller(
