@@ -100,12 +100,16 @@ describe("statements sent together", () => {
         const one = { text: "select $1::int + 1 as n", params: ["1"] };
         for (let i = 0; i < 3; i++) await batch([one]);
         expect(await prepared()).toBe(1);
+        // Sent together, a statement new to the connection is still prepared there once.
+        const other = { text: "select $1::int + 2 as n", params: ["1"] };
+        await Promise.all(Array.from({ length: 5 }, () => batch([other])));
+        expect(await prepared()).toBe(2);
         // A statement that fails after its parse leaves nothing behind once the next batch ran.
         await expect(batch([{ text: "select 1 / $1::int", params: ["0"] }])).rejects.toMatchObject({
           code: "22012",
         });
         expect((await batch<{ n: number }>([one]))[0].rows).toEqual([{ n: 2 }]);
-        expect(await prepared()).toBe(1);
+        expect(await prepared()).toBe(2);
         for (let i = 0; i < PREPARED_PER_CONNECTION + 5; i++)
           await batch([{ text: `select ${i} as n`, params: [] }]);
         // Evicted long since, it is parsed again; what that evicts is closed by the batch after.

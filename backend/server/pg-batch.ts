@@ -194,21 +194,21 @@ export function batchOn<T>(
  */
 export function batchOnPglite<T>(db: PGlite, statements: Statement[]): Promise<QueryResult<T>[]> {
   const batch = new Batch(statements, preparedOn(db));
-  const parts: Uint8Array[] = [];
-  batch.send({
-    parse: (m) => parts.push(protocol.serialize.parse(m)),
-    bind: (m) => parts.push(protocol.serialize.bind(m)),
-    describe: (m) => parts.push(protocol.serialize.describe(m)),
-    execute: (m) => parts.push(protocol.serialize.execute(m)),
-    close: (m) => parts.push(protocol.serialize.close(m)),
-    sync: () => parts.push(protocol.serialize.sync()),
-  });
-  const message = Buffer.concat(parts);
   return db._runExclusiveTransaction(() =>
     db._runExclusiveQuery(async () => {
+      // Written once the engine is this batch's, so it sees what the batch before it kept.
+      const parts: Uint8Array[] = [];
+      batch.send({
+        parse: (m) => parts.push(protocol.serialize.parse(m)),
+        bind: (m) => parts.push(protocol.serialize.bind(m)),
+        describe: (m) => parts.push(protocol.serialize.describe(m)),
+        execute: (m) => parts.push(protocol.serialize.execute(m)),
+        close: (m) => parts.push(protocol.serialize.close(m)),
+        sync: () => parts.push(protocol.serialize.sync()),
+      });
       let messages;
       try {
-        messages = await db.execProtocolStream(message);
+        messages = await db.execProtocolStream(Buffer.concat(parts));
       } catch (err) {
         batch.failed();
         throw err;
