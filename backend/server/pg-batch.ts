@@ -124,17 +124,20 @@ class Batch {
 }
 
 /** A batch as node-postgres runs a query of its own on a connection. */
-class PgBatch implements pg.Submittable {
+class PgBatch extends Batch implements pg.Submittable {
   constructor(
-    private readonly batch: Batch,
+    statements: Statement[],
+    state: Prepared,
     private readonly done: (err: Error | null, results?: QueryResult[]) => void,
-  ) {}
+  ) {
+    super(statements, state);
+  }
 
   submit(connection: pg.Connection): void {
     const more = true;
     connection.stream.cork();
     try {
-      this.batch.send({
+      this.send({
         parse: (m) => connection.parse(m, more),
         bind: (m) => connection.bind(m, more),
         describe: (m) => connection.describe(m, more),
@@ -147,29 +150,13 @@ class PgBatch implements pg.Submittable {
     }
   }
 
-  handleRowDescription(msg: { fields: FieldMessage[] }): void {
-    this.batch.handleRowDescription(msg);
-  }
-
-  handleDataRow(msg: { fields: (string | null)[] }): void {
-    this.batch.handleDataRow(msg);
-  }
-
-  handleCommandComplete(msg: { text: string }): void {
-    this.batch.handleCommandComplete(msg);
-  }
-
-  handleEmptyQuery(): void {
-    this.batch.handleEmptyQuery();
-  }
-
   handleError(err: Error): void {
-    this.batch.failed();
+    this.failed();
     this.done(err);
   }
 
   handleReadyForQuery(): void {
-    this.done(null, this.batch.succeeded());
+    this.done(null, this.succeeded());
   }
 }
 
@@ -178,10 +165,9 @@ export function batchOn<T>(
   client: pg.ClientBase,
   statements: Statement[],
 ): Promise<QueryResult<T>[]> {
-  const batch = new Batch(statements, preparedOn(client));
   return new Promise((resolve, reject) => {
     client.query(
-      new PgBatch(batch, (err, results) =>
+      new PgBatch(statements, preparedOn(client), (err, results) =>
         err ? reject(err) : resolve(results as QueryResult<T>[]),
       ),
     );
